@@ -1,0 +1,96 @@
+// Helpers for the browser journeys: they drive the real UI the way a person would, by the
+// texts and roles on screen, against the sandbox started by playwright.config.ts.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/** The sandbox's seeded demo members, by member rank. */
+export const members = {
+  rank0: { phone: '13800000000', password: 'tovarin0' },
+  rank2: { phone: '13800000002', password: 'tovarin2' },
+  rank3: { phone: '13800000003', password: 'tovarin3' },
+} as const
+
+// The launch screen waits 1000 ms before handing over; leave room for a slow first build load.
+const HANDOVER_TIMEOUT = 8_000
+
+/** The window showing `name`, whether on top or hidden beneath another. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`.win[data-screen="${name}"]`)
+}
+
+/** The window on top of the stack: the one the user sees and touches. */
+export function top(page: Page): Locator {
+  return page.locator('.win:not(.hidden)')
+}
+
+/** The Vant toast currently shown, if any. */
+export function toast(page: Page): Locator {
+  return page.locator('.van-toast:visible')
+}
+
+/**
+ * Starts the app as on a freshly installed phone: no stored session, caches or settings.
+ * Storage is cleared from a static picture of the same origin, which does not boot the app, so
+ * the launch screen never sees the old state.
+ */
+export async function freshApp(page: Page): Promise<void> {
+  await page.goto('/icons/icon.svg')
+  await page.evaluate(() => {
+    localStorage.clear()
+    sessionStorage.clear()
+  })
+  await page.goto('/')
+}
+
+/**
+ * Signs in through the real sign-in form: phone, password, the agreement box, "登录".
+ * Waits for the home screen unless `expectHome` is false (for refusals the test checks itself).
+ */
+export async function signIn(
+  page: Page,
+  phone: string,
+  password: string,
+  { expectHome = true }: { expectHome?: boolean } = {},
+): Promise<void> {
+  const login = screen(page, 'login')
+  await expect(login).toBeVisible({ timeout: HANDOVER_TIMEOUT })
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  const agree = login.getByRole('checkbox')
+  // The label holds the agreement links, so tick the box itself, not its text.
+  if ((await agree.getAttribute('aria-checked')) !== 'true') {
+    await agree.locator('.van-checkbox__icon').click()
+  }
+  await expect(agree).toHaveAttribute('aria-checked', 'true')
+  await login.getByRole('button', { name: /登\s*录/ }).click()
+  if (expectHome) await expect(screen(page, 'index')).toBeVisible({ timeout: HANDOVER_TIMEOUT })
+}
+
+/**
+ * Opens `name` directly through the sandbox build's developer entry
+ * (`/?open=<screen>&<param>=<value>…`), on top of the launch window, and waits for it.
+ */
+export async function open(
+  page: Page,
+  name: string,
+  params: Record<string, string | number> = {},
+): Promise<Locator> {
+  const query = new URLSearchParams({ open: name })
+  for (const [key, value] of Object.entries(params)) query.append(key, String(value))
+  await page.goto(`/?${query}`)
+  const win = screen(page, name)
+  await expect(win).toBeVisible()
+  return win
+}
+
+/**
+ * Saves a screenshot of what the phone shows to test-results/screens/<name>.png, for a person
+ * to look at. Waits for the fonts and lets the window's slide-in animation finish first.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({
+    path: `test-results/screens/${name}.png`,
+    animations: 'disabled',
+    caret: 'hide',
+  })
+}

@@ -1,0 +1,55 @@
+// Password sign-in.
+import { reactive } from 'vue'
+import { platform } from '../core/platform'
+import { api } from '../core/request'
+import { serializeForm, toast0, type FormField } from '../core/util'
+import type { Win } from '../core/win'
+import logo from '../assets/logo.svg'
+import { signInData, storeSignIn } from './records'
+
+export function useLogin(win: Win) {
+  const form = reactive({
+    username: { name: 'username', type: 'number', value: '' } as FormField,
+    password: { name: 'password', type: 'password', value: '' } as FormField,
+    agree: { name: 'agree', type: 'checkbox', value: '1', checked: false } as FormField,
+  })
+
+  function loginsumb() {
+    const params = serializeForm([form.username, form.password, form.agree])
+    const value = (name: string) => params.find(([n]) => n === name)?.[1]
+    if (value('agree') === undefined) return toast0('请勾选服务协议')
+    if (!value('username')) return toast0('请输入用户名')
+    if (!value('password')) return toast0('请输入密码')
+
+    const device = platform().device.info()
+    api(win, {
+      path: '/user/login',
+      params: [
+        ...params,
+        ['model', device.model],
+        ['vendor', device.vendor],
+        ['version', device.version],
+        ['osvendor', device.osvendor],
+      ],
+      loading: '登录中...',
+      refused: 'toast',
+      failed: 'toast',
+      ok: (data) => {
+        const d = signInData(data)
+        if (!d) return
+        storeSignIn(d)
+        win.openPlain('index')
+      },
+    })
+  }
+
+  return {
+    logo,
+    form,
+    loginsumb,
+    forgotPassword: () => win.replace('newPassword'),
+    register: () => win.replace('register'),
+    showAgreement: () => win.replace('agree'),
+    showPrivacy: () => win.replace('privacy'),
+  }
+}

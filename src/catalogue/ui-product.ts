@@ -1,0 +1,252 @@
+// Product detail: one listing with its pictures, publisher, counters and evaluations, and the
+// actions a buyer starts from here: collect, add to orders, buy, evaluate, consult.
+import { computed, ref } from 'vue'
+import { priceLenient, NEGOTIABLE } from '../core/price'
+import { api } from '../core/request'
+import { alert, confirm, confirmInput, toast0 } from '../core/util'
+import type { Win } from '../core/win'
+import defaultAvatar from '../assets/avatar-default.svg'
+import emptyPicture from '../assets/empty.svg'
+import vip0 from './assets/vip0.svg'
+import vip11 from './assets/vip11.svg'
+import vip12 from './assets/vip12.svg'
+import vip13 from './assets/vip13.svg'
+import vip14 from './assets/vip14.svg'
+import { count, firstOf, isEntry, text, type Entry } from './records'
+
+/** The one consult refusal that offers membership instead of just explaining. */
+export const ALLOWANCE_USED = '发送消息已达上线'
+export const NOT_FOR_SALE = '不支持购买,请商议'
+/** The only listing status in which buying is offered. */
+export const ON_SALE = 3
+
+export type RankBadge = 'vip0' | 'vip11' | 'vip12' | 'vip13' | 'vip14'
+const BADGES: Record<RankBadge, string> = { vip0, vip11, vip12, vip13, vip14 }
+
+export function rankBadge(rank: unknown): RankBadge {
+  const n = Number(rank)
+  return n === 1 || n === 2 || n === 3 || n === 4 ? (`vip1${n}` as RankBadge) : 'vip0'
+}
+
+export interface Evaluation {
+  avatar: string
+  nickname: string
+  addtime: string
+  content: string
+}
+
+function evaluation(e: Entry): Evaluation {
+  const avatar = text(e.avatar)
+  return {
+    avatar: avatar === '' ? defaultAvatar : avatar,
+    nickname: text(e.nickname),
+    // Shown exactly as sent.
+    addtime: text(e.addtime),
+    content: text(e.content),
+  }
+}
+
+function pictureList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(text)
+  return typeof value === 'string' && value !== '' ? [value] : []
+}
+
+export function useUiProduct(win: Win) {
+  const aid = text(win.param('aid'))
+
+  const empty = ref(false)
+  const pictures = ref<string[]>([])
+  const price = ref('')
+  const title = ref('')
+  const descr = ref('')
+  const nickname = ref('')
+  const badge = ref<RankBadge>('vip0')
+  const collectionTotal = ref('')
+  const pv = ref('')
+  const evaluations = ref<Evaluation[]>([])
+  const evaluationCount = ref('0')
+  const canEvaluate = ref(true)
+  const collected = ref(false)
+  /** Once disabled by a load, the pair stays disabled until the window closes. */
+  const purchaseDisabled = ref(false)
+  /** What the user typed into the evaluate or consult dialog. */
+  const dialogText = ref('')
+  // Next collect status to send: 1 collects, 0 removes.
+  let nextCollect = 1
+
+  function setCollected(on: boolean) {
+    collected.value = on
+    nextCollect = on ? 0 : 1
+  }
+
+  function fill(data: unknown) {
+    if (!isEntry(data)) {
+      empty.value = true
+      return
+    }
+    empty.value = false
+    const all = pictureList(data.pictures)
+    pictures.value = all.slice(0, count(data.picturesCount))
+    evaluations.value = firstOf(data.valuateData, data.valuateDataCount).map(evaluation)
+    evaluationCount.value = text(data.valuateDataCount) || '0'
+    title.value = text(data.title)
+    descr.value = text(data.descr)
+    nickname.value = text(data.nickname)
+    badge.value = rankBadge(data.rank)
+    collectionTotal.value = text(data.collectionTotal)
+    pv.value = text(data.pv)
+    price.value = priceLenient(data.amount)
+    if (Number(data.status) !== ON_SALE || price.value === NEGOTIABLE) purchaseDisabled.value = true
+    canEvaluate.value = Number(data.userEvaluate) !== 1
+    setCollected(Number(data.sc) === 1)
+  }
+
+  /** Loads the listing; also the refresh action and the reload after an evaluation. */
+  function product() {
+    api(win, {
+      path: '/user/goods/details',
+      params: [['id', aid]],
+      loading: '加载中',
+      ok: fill,
+      refused: (msg) => {
+        empty.value = true
+        if (msg) toast0(msg)
+      },
+      failed: 'alert',
+    })
+  }
+
+  /** "收藏": the icon follows the server's answer, not the status that was sent. */
+  function soucang() {
+    api(win, {
+      path: '/user/goods/details/collect',
+      params: [
+        ['id', aid],
+        ['status', nextCollect],
+      ],
+      loading: '加载中',
+      ok: (data) => {
+        const now = isEntry(data) && Number(data.status) === 1
+        setCollected(now)
+        toast0(now ? '收藏成功' : '取消收藏')
+      },
+      failed: 'alert',
+    })
+  }
+
+  /** The active "加入订单": an unpaid order without an address. */
+  function submitOrder() {
+    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    api(win, {
+      path: '/user/goods/submit/order',
+      params: [['shopId', aid]],
+      loading: '加入订单提交中...',
+      ok: () => toast0('加入订单成功'),
+      failed: 'alert',
+    })
+  }
+
+  /** "立即购买": the order confirmation picks the address and computes the total. */
+  function buyNow() {
+    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    win.open('order', 'order', { aid, catid: 0, cartId: 0, addressId: 0 })
+  }
+
+  /** Opens a confirm dialog with a three-line text box; answers the text when confirmed. */
+  async function askText(dialogTitle: string, placeholder: string, confirmText: string): Promise<string | null> {
+    dialogText.value = ''
+    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3)
+    dialogText.value = r.text
+    return r.index === 1 ? r.text : null
+  }
+
+  /** "去评论". */
+  async function evaluateOrder() {
+    const content = await askText('商品评价', '说说这件藏品的品相与卖家服务', '评价')
+    if (content === null || win.closed) return
+    if (content.trim() === '') return toast0('请输入评价内容')
+    api(win, {
+      path: '/evaluate/create',
+      params: [
+        ['content', content],
+        ['shopid', aid],
+      ],
+      loading: '加载中...',
+      ok: () => {
+        toast0('成功')
+        product()
+      },
+      failed: 'alert',
+    })
+  }
+
+  /** "咨询": the server decides who may send; its refusal explains or offers membership. */
+  async function goodsSendWs() {
+    const content = await askText('咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
+    if (content === null || win.closed) return
+    if (content.trim() === '') return toast0('请输入发送内容')
+    api(win, {
+      path: '/goods/send/ws',
+      params: [
+        ['content', content],
+        ['shopid', aid],
+      ],
+      loading: '加载中...',
+      ok: (data) => {
+        const d = isEntry(data) ? data : {}
+        win.open('message', 'message-product', {
+          touserid: text(d.touserid),
+          donickname: text(d.donickname),
+          doroomid: text(d.doroomid),
+        })
+      },
+      refused: (msg) => {
+        if (msg === ALLOWANCE_USED) {
+          void confirm('提示', '发送消息已达上线，请升级会员', ['取消', '确定']).then((index) => {
+            if (index === 1) win.open('paymember', 'order-paymember')
+          })
+        } else alert(msg)
+      },
+      failed: 'alert',
+    })
+  }
+
+  win.defineRefresh(() => product())
+  win.onReady(product)
+
+  return {
+    emptyPicture,
+    empty,
+    pictures,
+    price,
+    title,
+    descr,
+    nickname,
+    badge,
+    badgePicture: computed(() => BADGES[badge.value]),
+    collectionTotal,
+    pv,
+    evaluations,
+    evaluationCount,
+    canEvaluate,
+    collected,
+    /** `ico-scr` when collected, `ico-scd` otherwise. */
+    collectIcon: computed(() => (collected.value ? 'ico-scr' : 'ico-scd')),
+    purchaseDisabled,
+    dialogText,
+    product,
+    soucang,
+    submitOrder,
+    buyNow,
+    evaluateOrder,
+    goodsSendWs,
+    back: () => win.close(),
+    browse: () => win.replace('class'),
+    /** Exposed for tests: the collect status the next tap sends. */
+    get nextCollect() {
+      return nextCollect
+    },
+  }
+}
+
+export type UiProduct = ReturnType<typeof useUiProduct>

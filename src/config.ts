@@ -1,0 +1,36 @@
+// Build settings. Each can be set at build time through a VITE_* variable (see README); the
+// defaults suit the sandbox, which serves the client and the API on one origin.
+
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** The app's own version text, compared by the update check. */
+export const APP_VERSION = '1.001'
+
+export const config = {
+  /** API server base URL: scheme and host, no trailing slash. Defaults to the page's own origin. */
+  get apiBaseUrl(): string {
+    return trimSlash(env.VITE_API_BASE_URL || origin())
+  },
+  /** Service agreement page. */
+  get agreeUrl(): string {
+    return env.VITE_AGREE_URL || `${this.apiBaseUrl}/pages/agree.html`
+  },
+  /** Privacy policy page. */
+  get privacyUrl(): string {
+    return env.VITE_PRIVACY_URL || `${this.apiBaseUrl}/pages/privacy.html`
+  },
+  /** Customer-service phone number offered on the settings screen. */
+  servicePhone: env.VITE_SERVICE_PHONE || '400-820-8820',
+  /** The operator's notice shown on the settings screen. */
+  operatorNotice: env.VITE_OPERATOR_NOTICE || 'Tovarin 收藏品交易平台',
+  /** Developer entry ?open=<screen>&… and the simulated payment provider (sandbox builds only). */
+  sandbox: __SANDBOX__,
+}

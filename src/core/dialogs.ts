@@ -1,0 +1,102 @@
+// Dialog helpers over the dialog service. None of them rejects: a dialog the platform could not
+// show answers as if it had been dismissed.
+import type { ConfirmResult, LoadingHandle, PromptField, PromptResult } from '../platform/types'
+import { platform } from './platform'
+
+function logFailure(what: string, err: unknown): void {
+  platform().log.debug(`error: ${what} ${err instanceof Error ? err.name : typeof err}`)
+}
+
+export function toast0(text: string): void {
+  platform().dialogs.toast(text)
+}
+
+/** A loading indicator over a mask; the handle hides exactly this one, and only once. */
+export function showload(text: string): LoadingHandle {
+  const handle = platform().dialogs.loading(text)
+  let hidden = false
+  return {
+    hide() {
+      if (hidden) return
+      hidden = true
+      handle.hide()
+    },
+  }
+}
+
+/** Alert titled "提示" with one button; the callback gets the button index (0) once it closes. */
+export function alert(text: string, callback?: (index: number) => void): void {
+  platform()
+    .dialogs.alert(text, '提示')
+    .then(
+      (index) => callback?.(index),
+      (err) => logFailure('alert', err),
+    )
+    .catch((err) => logFailure('alert callback', err))
+}
+
+/** Only the second button (index 1) confirms; any other outcome answers 0. */
+export function confirm(
+  title: string,
+  message: string,
+  buttons: [string, string] = ['取消', '确定'],
+): Promise<number> {
+  return platform()
+    .dialogs.confirm({ title, message, buttons })
+    .then(
+      (r) => (r.index === 1 ? 1 : 0),
+      (err) => {
+        logFailure('confirm', err)
+        return 0
+      },
+    )
+}
+
+/** Confirm with a text box or text area; the placeholder is the box's hint. */
+export function confirmInput(
+  title: string,
+  placeholder: string,
+  buttons: [string, string] = ['取消', '确定'],
+  input: 'text' | 'textarea' = 'text',
+  rows?: number,
+): Promise<ConfirmResult> {
+  return platform()
+    .dialogs.confirm({ title, message: placeholder, buttons, input, rows })
+    .then(
+      (r) => ({ index: r.index === 1 ? 1 : 0, text: r.text ?? '' }),
+      (err) => {
+        logFailure('confirm', err)
+        return { index: 0, text: '' }
+      },
+    )
+}
+
+/** Choice sheet: the item number from 1, or 0 for "取消" and dismissal. */
+export function sheet(title: string, items: string[]): Promise<number> {
+  return platform()
+    .dialogs.sheet(title, items)
+    .then(
+      (n) => (Number.isInteger(n) && n >= 1 && n <= items.length ? n : 0),
+      (err) => {
+        logFailure('sheet', err)
+        return 0
+      },
+    )
+}
+
+/** Input dialog with labelled fields; index 1 confirms, values in field order. */
+export function prompt(
+  title: string,
+  fields: PromptField[],
+  buttons: [string, string] = ['取消', '确定'],
+): Promise<PromptResult> {
+  return platform()
+    .dialogs.prompt(title, fields, buttons)
+    .then(
+      (r) => ({ index: r.index === 1 ? 1 : 0, values: r.values }),
+      (err) => {
+        logFailure('prompt', err)
+        return { index: 0, values: fields.map((f) => f.value ?? '') }
+      },
+    )
+}

@@ -1,0 +1,5 @@
+import type { ScreenLoader } from './screens'
+
+export const pages: Record<string, ScreenLoader> = {
+  load: () => import('./load.vue'),
+}

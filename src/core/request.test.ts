@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, flush, TEST_SERVER, type FakePlatform } from '../../test/support/fake-platform'
+import { api, encodeBody, httpRequest, parseEnvelope, type Param } from './request'
+import type { Win } from './win'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = createFakePlatform()
+})
+
+function send(data: readonly Param[] = []) {
+  const onReply = vi.fn()
+  const onError = vi.fn()
+  httpRequest({ httpUrl: '/x', type: 'post', data }, onReply, onError)
+  return { onReply, onError }
+}
+
+describe('request encoding', () => {
+  it('brings awkward values back unchanged through a form decoder, in order', () => {
+    const values = ['a&b=c', '1+1%', 'two words', '青花瓷 碗', '*-._~!']
+    const body = encodeBody(values.map((v, i) => [`k${i}`, v]))
+    expect([...new URLSearchParams(body)]).toEqual(values.map((v, i) => [`k${i}`, v]))
+    expect(encodeBody([['q', 'a b*']])).toBe('q=a+b*')
+  })
+
+  it('sends numbers, booleans, lists and empty values as text', () => {
+    const body = encodeBody([
+      ['n', 12.5],
+      ['b', false],
+      ['ids', [3, '4', 5]],
+      ['none', null],
+      ['missing', undefined],
+    ])
+    expect(body).toBe('n=12.5&b=false&ids=3%2C4%2C5&none=&missing=')
+  })
+
+  it('posts to the stored base URL with the content type, also for no parameters', async () => {
+    send()
+    await flush()
+    expect(p.http.requests).toMatchObject([
+      { url: TEST_SERVER + '/x', body: '', headers: { 'Content-type': 'application/x-www-form-urlencoded' } },
+    ])
+  })
+
+  it('reads the base URL afresh for every request', async () => {
+    send()
+    await flush()
+    p.store.set('ServerUrl', 'http://other.test')
+    send()
+    await flush()
+    expect(p.http.requests.map((r) => r.url)).toEqual([TEST_SERVER + '/x', 'http://other.test/x'])
+  })
+
+  it.each([
+    ['no user record', null, undefined],
+    ['a record without a token', '{"userid":1}', undefined],
+    ['an unparsable record', 'oops', undefined],
+    ['a record with a token', '{"userid":1,"SessionIdSign":"tok=1"}', 'tok=1'],
+  ])('session header with %s', async (_, stored, header) => {
+    if (stored !== null) p.store.set('loginuser', stored)
+    send()
+    await flush()
+    expect(p.http.requests[0].headers.SessionIdSign).toBe(header)
+  })
+})
+
+describe('httpRequest outcomes', () => {
+  it.each([
+    [200, 'reply'],
+    [204, 'reply'],
+    [299, 'reply'],
+    [304, 'reply'],
+    [199, 'error'],
+    [300, 'error'],
+    [404, 'error'],
+    [500, 'error'],
+  ])('status %d ends in the %s callback, exactly once', async (status, which) => {
+    p.http.setDefault({ status, body: '{"success":true}' })
+    const { onReply, onError } = send()
+    await flush()
+    expect(onReply).toHaveBeenCalledTimes(which === 'reply' ? 1 : 0)
+    expect(onError).toHaveBeenCalledTimes(which === 'error' ? 1 : 0)
+    if (which === 'reply') expect(onReply).toHaveBeenCalledWith('{"success":true}')
+    else expect(onError).toHaveBeenCalledWith()
+  })
+
+  it('a transport failure ends in the error callback only', async () => {
+    p.http.setDefault('fail')
+    const { onReply, onError } = send()
+    await flush()
+    expect([onReply.mock.calls.length, onError.mock.calls.length]).toEqual([0, 1])
+  })
+
+  it('a reply callback that throws does not also run the error callback', async () => {
+    p.http.setDefault({ success: true })
+    const onError = vi.fn()
+    httpRequest({ httpUrl: '/x', type: 'POST', data: [] }, () => {
+      throw new Error('screen bug')
+    }, onError)
+    await flush()
+    expect(onError).not.toHaveBeenCalled()
+  })
+
+  it('logs the URL and the status only, never bodies or the token', async () => {
+    p.store.set('loginuser', '{"SessionIdSign":"secret-token"}')
+    p.http.setDefault({ success: true, msg: 'reply-body-text' })
+    send([['password', 'hunter2']])
+    await flush()
+    expect(p.log.lines).toEqual(['send:' + TEST_SERVER + '/x', 'status:200'])
+  })
+
+  it('holds a request until the platform is ready', async () => {
+    p.store.hold()
+    send()
+    await flush()
+    expect(p.http.requests).toHaveLength(0)
+    p.store.set('loginuser', '{"SessionIdSign":"late"}')
+    p.store.release()
+    await flush()
+    expect(p.http.requests[0].headers.SessionIdSign).toBe('late')
+  })
+})
+
+describe('parseEnvelope', () => {
+  it.each([
+    ['not json', null],
+    ['[1]', null],
+    ['"ok"', null],
+    ['{"msg":"no success field"}', null],
+    ['{"success":true,"data":[1]}', { success: true, msg: '', data: [1] }],
+    ['{"success":"true","msg":"x"}', { success: false, msg: 'x', data: undefined }],
+    ['{"success":1,"msg":404}', { success: false, msg: '404', data: undefined }],
+  ])('%s', (text, envelope) => {
+    expect(parseEnvelope(text)).toEqual(envelope)
+  })
+})
+
+describe('api', () => {
+  const fakeWin = (closed = false) => ({ closed }) as Win
+
+  it('hands data of a success to ok and hides the indicator first', async () => {
+    p.http.reply('/a', { success: true, data: { n: 1 } })
+    const ok = vi.fn(() => p.dialogs.toast('done'))
+    api(null, { path: '/a', params: [['id', 3]], loading: '加载中...', ok })
+    expect(p.dialogs.openLoadings()).toBe(1)
+    await flush()
+    expect(ok).toHaveBeenCalledWith({ n: 1 }, { success: true, msg: '', data: { n: 1 } })
+    expect(p.dialogs.events).toEqual(['loading:加载中...', 'hide:加载中...', 'toast:done'])
+    expect(p.http.requests[0].params).toEqual([['id', '3']])
+  })
+
+  it.each([
+    ['refusal, default', { success: false, msg: '已下架' }, {}, ['toast:已下架']],
+    ['refusal as alert', { success: false, msg: '已下架' }, { refused: 'alert' as const }, ['alert:已下架']],
+    ['refusal, silent', { success: false, msg: '已下架' }, { refused: 'silent' as const }, []],
+    ['failure, default', 'fail' as const, {}, ['toast:网络错误']],
+    ['failure as alert', { status: 500, body: '{"success":false,"msg":"x"}' }, { failed: 'alert' as const }, ['alert:网络错误']],
+    ['malformed body', '<html>502</html>', {}, []],
+    ['envelope without success', '{"msg":"hi"}', {}, []],
+  ])('%s: indicator hidden before any message', async (_, reply, reactions, shown) => {
+    p.http.reply('/a', reply)
+    const ok = vi.fn()
+    api(null, { path: '/a', loading: '提交中...', ok, ...reactions })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(p.dialogs.events).toEqual(['loading:提交中...', 'hide:提交中...', ...shown])
+  })
+
+  it('passes the body text to raw before parsing, malformed too', async () => {
+    p.http.reply('/a', 'garbage').reply('/a', { success: false, msg: 'm' })
+    const raw = vi.fn()
+    api(null, { path: '/a', raw, refused: 'silent' })
+    api(null, { path: '/a', raw, refused: 'silent' })
+    await flush()
+    expect(raw.mock.calls).toEqual([['garbage'], ['{"success":false,"msg":"m"}']])
+  })
+
+  it('drops a reply for a window that closed, but still hides its indicator', async () => {
+    const win = fakeWin()
+    const ok = vi.fn()
+    api(win, { path: '/a', loading: '加载中...', ok })
+    ;(win as { closed: boolean }).closed = true
+    p.http.requests[0]?.respond({ success: true })
+    await flush()
+    p.http.last()?.respond({ success: true })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(p.dialogs.openLoadings()).toBe(0)
+    expect(p.dialogs.toasts).toEqual([])
+  })
+
+  it('catches what a handler throws and logs no data', async () => {
+    p.http.reply('/a', { success: true, data: { SessionIdSign: 'secret' } })
+    expect(() =>
+      api(null, {
+        path: '/a',
+        ok: (d) => {
+          throw new Error(JSON.stringify(d))
+        },
+      }),
+    ).not.toThrow()
+    await flush()
+    expect(p.log.lines.join('\n')).not.toContain('secret')
+    expect(p.log.lines.some((l) => l.startsWith('error:'))).toBe(true)
+  })
+})

@@ -1,0 +1,188 @@
+// The API client: request encoding, the reply envelope, the one HTTP primitive and the helper
+// that spares screens the reply boilerplate.
+import { alert, showload, toast0 } from './dialogs'
+import { KEYS, loginUser, readText } from './keys'
+import { platform } from './platform'
+import type { Win } from './win'
+
+/** null/undefined send an empty value; lists are joined by "," with no spaces. */
+export type ParamValue = string | number | boolean | readonly (string | number)[] | null | undefined
+export type Param = readonly [string, ParamValue]
+
+export interface RequestDesc {
+  httpUrl: string
+  type: string
+  data: readonly Param[]
+}
+
+export function paramText(value: ParamValue): string {
+  if (value === null || value === undefined) return ''
+  if (Array.isArray(value)) return value.map(String).join(',')
+  return String(value)
+}
+
+/** application/x-www-form-urlencoded, pairs in the order given (URLSearchParams encodes exactly so). */
+export function encodeBody(params: readonly Param[]): string {
+  const body = new URLSearchParams()
+  for (const [name, value] of params) body.append(name, paramText(value))
+  return body.toString()
+}
+
+export interface Envelope<T = unknown> {
+  success: boolean
+  msg: string
+  data: T
+}
+
+/** The reply envelope, or null when the text is not a JSON object with a `success` field. */
+export function parseEnvelope(text: string): Envelope | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const o = value as Record<string, unknown>
+  if (!('success' in o)) return null
+  const msg = o.msg === undefined || o.msg === null ? '' : typeof o.msg === 'string' ? o.msg : String(o.msg)
+  return { success: o.success === true, msg, data: o.data }
+}
+
+function sessionHeader(): string | null {
+  const token = loginUser()?.SessionIdSign as unknown
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : null
+}
+
+function isOkStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304
+}
+
+/**
+ * Sends one request once the platform is ready. Exactly one of the callbacks runs: onReply with
+ * the body for 2xx and 304, onError for any other status or when no reply arrived. Only the URL
+ * and the status are logged, never a body or the session token.
+ */
+export function httpRequest(desc: RequestDesc, onReply: (body: string) => void, onError: () => void): void {
+  let settled = false
+  const settle = (fn: () => void) => {
+    if (settled) return
+    settled = true
+    try {
+      fn()
+    } catch (err) {
+      platform().log.debug(`error: reply handler ${err instanceof Error ? err.name : typeof err}`)
+    }
+  }
+
+  const send = async () => {
+    const p = platform()
+    await p.store.ready()
+    const url = (readText(KEYS.ServerUrl) ?? '') + desc.httpUrl
+    // The HTTP port only posts; every request of the app is a POST.
+    if (desc.type.toUpperCase() !== 'POST') {
+      settle(onError)
+      return
+    }
+    const headers: Record<string, string> = { 'Content-type': 'application/x-www-form-urlencoded' }
+    const token = sessionHeader()
+    if (token !== null) headers.SessionIdSign = token
+    const body = encodeBody(desc.data)
+    p.log.debug('send:' + url)
+    let reply
+    try {
+      reply = await p.http.post(url, headers, body)
+    } catch {
+      settle(onError)
+      return
+    }
+    p.log.debug('status:' + reply.status)
+    const { status, body: text } = reply
+    settle(isOkStatus(status) ? () => onReply(text ?? '') : onError)
+  }
+
+  send().catch(() => settle(onError))
+}
+
+export type Reaction = 'toast' | 'alert' | 'silent'
+
+export interface ApiCall<T = unknown> {
+  path: string
+  params?: readonly Param[]
+  /** Loading indicator text; hidden on every outcome before any message. */
+  loading?: string
+  ok?: (data: T, envelope: Envelope<T>) => void
+  /** Default 'toast' with the server's msg. */
+  refused?: Reaction | ((msg: string, envelope: Envelope) => void)
+  /** Default 'toast' with "网络错误". */
+  failed?: Reaction | (() => void)
+  /** Every 2xx/304 body text, before it is parsed. */
+  raw?: (text: string) => void
+  /** A 2xx/304 body that is not an envelope: the request otherwise ends quietly. */
+  malformed?: () => void
+}
+
+export const NETWORK_ERROR = '网络错误'
+
+function react(reaction: Reaction, text: string): void {
+  if (reaction === 'toast') {
+    if (text !== '') toast0(text)
+  } else if (reaction === 'alert') {
+    alert(text)
+  }
+}
+
+/**
+ * One request with the usual reply handling. Callbacks for a window that has closed are dropped;
+ * nothing a callback throws reaches the caller.
+ */
+export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
+  if (win?.closed) return
+  const live = () => !win || !win.closed
+  const guard = (fn: () => void) => {
+    try {
+      fn()
+    } catch (err) {
+      platform().log.debug(`error: handler of ${call.path} ${err instanceof Error ? err.name : typeof err}`)
+    }
+  }
+
+  let handle = call.loading !== undefined ? showload(call.loading) : null
+  const hide = () => {
+    handle?.hide()
+    handle = null
+  }
+
+  const onReply = (body: string) => {
+    hide()
+    if (!live()) return
+    if (call.raw) guard(() => call.raw!(body))
+    const envelope = parseEnvelope(body)
+    if (!envelope) {
+      if (call.malformed) guard(call.malformed)
+      return
+    }
+    if (envelope.success) {
+      if (call.ok) guard(() => call.ok!(envelope.data as T, envelope as Envelope<T>))
+      return
+    }
+    const refused = call.refused ?? 'toast'
+    guard(() => (typeof refused === 'function' ? refused(envelope.msg, envelope) : react(refused, envelope.msg)))
+  }
+
+  const onError = () => {
+    hide()
+    if (!live()) return
+    const failed = call.failed ?? 'toast'
+    guard(() => (typeof failed === 'function' ? failed() : react(failed, NETWORK_ERROR)))
+  }
+
+  try {
+    httpRequest({ httpUrl: call.path, type: 'POST', data: call.params ?? [] }, onReply, onError)
+  } catch (err) {
+    hide()
+    guard(() => {
+      throw err
+    })
+  }
+}

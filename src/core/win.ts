@@ -1,0 +1,49 @@
+// The window context a screen's logic receives. Everything a window owns (timers, sockets,
+// pending replies) ends when it closes.
+import { inject, type InjectionKey, type Ref } from 'vue'
+import type { SocketConnection, WinParams } from '../platform/types'
+
+export interface Win {
+  readonly key: number
+  /** Current screen name (changes when the window is replaced in place). */
+  readonly screen: string
+  readonly id: string
+  readonly params: Readonly<WinParams>
+  /** A parameter by name; one the opener did not pass reads as undefined. */
+  param(name: string): string | number | undefined
+  /** True once the window has left the stack. */
+  readonly closed: boolean
+  /** True while this window is the top of the stack (lists load only then). */
+  readonly active: Ref<boolean>
+  /** Runs fn once, at platform ready (store loaded), after the screen was set up. */
+  onReady(fn: () => void): void
+  /** Registers the screen's refresh action `backRefresh`, run when a window it opened asks. */
+  defineRefresh(fn: (arg?: number) => void): void
+  /** A refresh action (e.g. "backRefresh()") asked of the opener when the back key closes this window. */
+  defineBackKeyRefresh(action: string): void
+  /** Opens a screen in a new window on top; a screen not built yet toasts "暂未开放" instead. */
+  open(screen: string, id: string, params?: WinParams): void
+  /** Opens a screen with no parameters and a label of the window service's choosing. */
+  openPlain(screen: string): void
+  /** Asks the opener to run the refresh action text (if given, e.g. "backRefresh(0)"), then closes. */
+  close(action?: string): void
+  /** Shows another screen in this window, keeping its identifier and parameters. */
+  replace(screen: string): void
+  /** Window-owned timers: cleared when the window closes. */
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clearTimer(handle: number): void
+  /** Window-owned socket: closed for good when the window closes. */
+  socket(url: string): SocketConnection
+  /** Runs fn when the window closes. */
+  onClose(fn: () => void): void
+}
+
+export const WIN_KEY: InjectionKey<Win> = Symbol('win')
+
+/** The window of the screen being set up (views call this; logic receives the Win). */
+export function useWin(): Win {
+  const win = inject(WIN_KEY)
+  if (!win) throw new Error('useWin() called outside a window')
+  return win
+}

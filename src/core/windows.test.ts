@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import { WinClose, openNewWin, openWinUi } from './util'
+import { backKey, openRoot, parseAction, winFor } from './windows'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = createFakePlatform()
+  registerTestScreens('index', 'list', 'detail', 'ui-product', 'paysuccess', 'login')
+})
+
+/** index (root) → list → detail */
+function stackOfThree() {
+  const root = openRoot('index')
+  root.open('list', 'my-list', { tab: 2 })
+  const list = winFor(p.windows.top()!.key)
+  list.open('detail', 'my-detail')
+  const detail = winFor(p.windows.top()!.key)
+  return { root, list, detail }
+}
+
+describe('opening', () => {
+  it('stacks two windows for the same screen and identifier; closing one reveals the other', () => {
+    const root = openRoot('index')
+    openNewWin(root, 'detail', 'd', { aid: 5 })
+    openNewWin(root, 'detail', 'd', { aid: 5 })
+    expect(p.windows.screens()).toEqual(['index', 'detail', 'detail'])
+    const [, first, second] = p.windows.stack
+    winFor(second.key).close()
+    expect(p.windows.top()?.key).toBe(first.key)
+    expect(winFor(first.key).active.value).toBe(true)
+  })
+
+  it('toasts "暂未开放" and opens nothing for a screen not built yet', () => {
+    const root = openRoot('index')
+    root.open('my-wallet', 'w')
+    root.openPlain('my-wallet')
+    root.replace('my-wallet')
+    expect(p.windows.screens()).toEqual(['index'])
+    expect(p.dialogs.toasts).toEqual(['暂未开放', '暂未开放', '暂未开放'])
+  })
+
+  it('passes parameters and reads a missing one as undefined', () => {
+    const root = openRoot('index')
+    openWinUi(root, 42)
+    const top = winFor(p.windows.top()!.key)
+    expect([top.screen, top.id, top.params]).toEqual(['ui-product', 'my-ui-product', { aid: 42, cartId: 1 }])
+    expect(top.param('aid')).toBe(42)
+    expect(top.param('addressId')).toBeUndefined()
+    expect(top.param('toString')).toBeUndefined()
+  })
+
+  it('sets the status-bar colour for every screen but the payment success', () => {
+    const root = openRoot('index')
+    root.open('paysuccess', 'paysuccess')
+    expect(p.statusBar.colors).toEqual(['#daa86a'])
+  })
+})
+
+describe('closing with a refresh action', () => {
+  it.each([
+    ['backRefresh(0)', 0],
+    ['backRefresh()', undefined],
+    ['backRefresh(123)', 123],
+  ])('%s runs the opener\'s backRefresh with %j after the close', async (action, arg) => {
+    const { list, detail } = stackOfThree()
+    const refresh = vi.fn(() => expect(p.windows.screens()).toEqual(['index', 'list']))
+    list.defineRefresh(refresh)
+    WinClose(detail, action)
+    expect(refresh).not.toHaveBeenCalled() // queued, not awaited
+    await flush()
+    expect(refresh.mock.calls).toEqual([[arg]])
+  })
+
+  it('without an action, or with one the opener lacks, only closes', async () => {
+    const { root, list, detail } = stackOfThree()
+    const refresh = vi.fn()
+    root.defineRefresh(refresh)
+    WinClose(detail)
+    WinClose(list, 'frontRefresh(0)')
+    await flush()
+    expect(refresh).not.toHaveBeenCalled()
+    expect(p.windows.screens()).toEqual(['index'])
+  })
+
+  it('an opener that defines no backRefresh is left as it was', async () => {
+    const { list, detail } = stackOfThree()
+    WinClose(detail, 'backRefresh(0)')
+    await flush()
+    expect(p.windows.screens()).toEqual(['index', 'list'])
+    expect(list.closed).toBe(false)
+  })
+
+  it.each([['backRefresh(0)', { name: 'backRefresh', arg: 0 }], ['backRefresh', { name: 'backRefresh' }], ['x(1', null]])(
+    'parses %j',
+    (text, parsed) => expect(parseAction(text)).toEqual(parsed),
+  )
+})
+
+describe('what a window owns ends at close', () => {
+  it('clears timers, closes sockets for good, skips onReady and later callbacks', async () => {
+    vi.useFakeTimers()
+    try {
+      const { detail } = stackOfThree()
+      const tick = vi.fn()
+      const ready = vi.fn()
+      detail.setInterval(tick, 1000)
+      const socket = detail.socket('ws://chat.test/chat')
+      const onClose = vi.fn()
+      socket.onClose = onClose
+      const closed = vi.fn()
+      detail.onClose(closed)
+      detail.onReady(ready)
+      detail.close()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect([tick, ready, onClose].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+      expect(p.sockets.last()?.closed).toBe(true)
+      expect(closed).toHaveBeenCalledTimes(1)
+      expect(detail.active.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('runs onReady once the store is ready, after setup', async () => {
+    p.store.hold()
+    const root = openRoot('index')
+    const ready = vi.fn()
+    root.onReady(ready)
+    await flush()
+    expect(ready).not.toHaveBeenCalled()
+    p.store.release()
+    await flush()
+    expect(ready).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('back key', () => {
+  it('asks the opener for the declared back-key refresh, then closes the top window', async () => {
+    const { list, detail } = stackOfThree()
+    const refresh = vi.fn()
+    list.defineRefresh(refresh)
+    detail.defineBackKeyRefresh('backRefresh()')
+    backKey()
+    await flush()
+    expect(refresh.mock.calls).toEqual([[undefined]])
+    backKey()
+    await flush()
+    expect(p.windows.screens()).toEqual(['index'])
+    expect(refresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes the root window too, and then does nothing', () => {
+    openRoot('login')
+    backKey()
+    backKey()
+    expect(p.windows.stack).toEqual([])
+  })
+})
+
+describe('replace in place', () => {
+  it('keeps the window, its identifier and parameters; the old screen\'s refresh is gone', async () => {
+    const { list, detail } = stackOfThree()
+    const refresh = vi.fn()
+    list.defineRefresh(refresh)
+    const key = list.key
+    list.replace('login')
+    expect(p.windows.screens()).toEqual(['index', 'login', 'detail'])
+    expect([list.key, list.screen, list.params]).toEqual([key, 'login', { tab: 2 }])
+    detail.close('backRefresh(0)')
+    await flush()
+    expect(refresh).not.toHaveBeenCalled()
+  })
+})

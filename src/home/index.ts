@@ -1,0 +1,242 @@
+// The home screen: search, banner, category tiles, the new-today slots and the recommended list,
+// which is downloaded whole once, cached per user and paged on the handset.
+import { ref } from 'vue'
+import { sessionRefresh } from '../account/session'
+import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
+import { usePagedList, type PagedList } from '../core/paged-list'
+import { api, parseEnvelope } from '../core/request'
+import { useTabBar } from '../core/tab-bar'
+import type { Win } from '../core/win'
+import banner from '../assets/banner.svg'
+import hotIcon from '../assets/tile-hot.svg'
+import dealIcon from '../assets/tile-deal.svg'
+
+export const RECOMMENDED_PAGE_SIZE = 10
+/** The recommended list comes in one reply of this many entries. */
+export const RECOMMENDED_DOWNLOAD = 1800
+/** A background refresh replaces the cache only with a list longer than this. */
+export const CACHE_MIN_ENTRIES = 10
+/** Category identifier reserved for the deal query. */
+export const DEAL_QUERY_ID = 1013
+
+export interface Tile {
+  kind: 'hot' | 'category' | 'deal'
+  id?: number | string
+  name: string
+  icon: string
+}
+
+export interface Slot {
+  id?: number | string
+  title: string
+  picture: string
+}
+
+export interface RecommendedRow {
+  id: number | string
+  title: string
+  pictures: string
+  amount: string
+}
+
+type Entry = Record<string, unknown>
+
+function isEntry(value: unknown): value is Entry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function entries(value: unknown): Entry[] {
+  return Array.isArray(value) ? value.filter(isEntry) : []
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function goodsId(value: unknown): number | string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
+}
+
+/** How many entries a count field lets us use; anything that is not a positive number uses none. */
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+const emptySlots = (): Slot[] => Array.from({ length: 6 }, () => ({ title: '', picture: '' }))
+
+export function useIndex(win: Win) {
+  const bar = useTabBar(win, 'home')
+  const query = ref('')
+  const unread = ref(0)
+  const tiles = ref<Tile[]>([])
+  const slots = ref<Slot[]>(emptySlots())
+  const slotsShown = ref(false)
+  let batchCounter = 2
+  let backgroundRefreshSent = false
+
+  const list: PagedList<RecommendedRow> = usePagedList<RecommendedRow>(win, {
+    load: loadRecommended,
+  })
+
+  function cacheKey(): string {
+    return userIndexKey(text(loginUser()?.userid))
+  }
+
+  function loadRecommended(
+    request: { direction: 'down' | 'up'; page: number },
+    l: PagedList<RecommendedRow>,
+  ) {
+    const key = cacheKey()
+    const cached = readText(key)
+    const download = (onText: (body: string) => void, failed: 'silent' | (() => void)) =>
+      api(win, {
+        path: '/main/shop/hot/index',
+        params: [
+          ['page', 1],
+          ['size', RECOMMENDED_DOWNLOAD],
+        ],
+        raw: onText,
+        refused: 'silent',
+        failed,
+      })
+
+    if (cached === null) {
+      // Whatever the server answers is cached, a refusal too, and rendered from.
+      download(
+        (body) => {
+          writeText(key, body)
+          render(body, request, l)
+        },
+        () => l.endFailed(),
+      )
+      return
+    }
+
+    render(cached, request, l)
+    if (!backgroundRefreshSent) {
+      backgroundRefreshSent = true
+      download((body) => {
+        const data = parseEnvelope(body)?.data
+        if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) writeText(key, body)
+      }, 'silent')
+    }
+  }
+
+  function render(
+    body: string,
+    request: { direction: 'down' | 'up'; page: number },
+    l: PagedList<RecommendedRow>,
+  ) {
+    l.hideFirstLoad()
+    const envelope = parseEnvelope(body)
+    if (!envelope || !envelope.success) return l.endExhausted()
+    const all = entries(envelope.data)
+    const size = RECOMMENDED_PAGE_SIZE
+    const pages = Math.ceil(all.length / size)
+    const page = request.page
+    l.pageCounter = page + 1
+    if (page > pages) return l.endExhausted('到底啦')
+    const rows = all.slice((page - 1) * size, Math.min(page * size, all.length)).map(toRow)
+    l.endMore(rows, request.direction === 'down' ? 'replace' : 'append')
+  }
+
+  function toRow(e: Entry): RecommendedRow {
+    return { id: goodsId(e.id) ?? '', title: text(e.title), pictures: text(e.pictures), amount: text(e.amount) }
+  }
+
+  function fillSlots(list: Entry[], howMany: number, picture: 'pictureImg' | 'pictures') {
+    const n = Math.min(howMany, list.length, 6)
+    if (n <= 0) return
+    slotsShown.value = true
+    const next = slots.value.slice()
+    for (let k = 0; k < n; k++) {
+      const e = list[k]
+      next[k] = { id: goodsId(e.id), title: text(e.title), picture: text(e[picture]) }
+    }
+    slots.value = next
+  }
+
+  function fillMenu(data: unknown) {
+    if (!isEntry(data)) return
+    fillSlots(entries(data.dayNew), count(data.dayNewCount), 'pictureImg')
+    const categories = entries(data.indexTap).slice(0, count(data.indexTapCount))
+    tiles.value = [
+      { kind: 'hot', id: 0, name: '热门推荐', icon: hotIcon },
+      ...categories.map(
+        (c): Tile => ({ kind: 'category', id: goodsId(c.id), name: text(c.name), icon: text(c.icon) }),
+      ),
+      { kind: 'deal', name: '成交查询', icon: dealIcon },
+    ]
+  }
+
+  /** "换一批": the next batch of new-today listings. */
+  function anotherBatch() {
+    api(win, {
+      path: '/main/shop/top/index',
+      params: [
+        ['page', batchCounter],
+        ['size', 6],
+      ],
+      loading: '加载中',
+      refused: 'toast',
+      failed: 'alert',
+      ok: (data) => {
+        if (!isEntry(data)) return
+        fillSlots(entries(data.indexNow), count(data.indexNowCount), 'pictures')
+        const next = Number(data.page)
+        if (Number.isFinite(next)) batchCounter = next
+      },
+    })
+  }
+
+  function openTile(tile: Tile) {
+    if (tile.kind === 'deal' || Number(tile.id) === DEAL_QUERY_ID) {
+      win.open('order-deal', 'order-deal')
+    } else {
+      win.open('class', 'class', { aid: tile.id ?? 0 })
+    }
+  }
+
+  function openSlot(slot: Slot) {
+    win.open('ui-product', 'ui-product', slot.id === undefined ? { cartId: 1 } : { aid: slot.id, cartId: 1 })
+  }
+
+  function openRow(row: RecommendedRow) {
+    win.open('ui-product', 'index-ui-product', { aid: row.id })
+  }
+
+  function search() {
+    win.open('my-query', 'my-query', { query: query.value })
+  }
+
+  win.onReady(() => {
+    bar.applyChatSwitch()
+    sessionRefresh(win, (wsunread) => {
+      unread.value = wsunread > 0 ? wsunread : 0
+      bar.applyChatSwitch()
+    })
+    api(win, { path: '/main/menus/index', refused: 'silent', failed: 'alert', ok: fillMenu })
+  })
+
+  return {
+    bar,
+    banner,
+    query,
+    unread,
+    tiles,
+    slots,
+    slotsShown,
+    list,
+    search,
+    openService: () => win.openPlain('ws_list'),
+    openTile,
+    openSlot,
+    openRow,
+    anotherBatch,
+    /** Exposed for tests: the state kept between loads. */
+    get batchCounter() {
+      return batchCounter
+    },
+  }
+}

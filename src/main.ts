@@ -1,0 +1,37 @@
+// Boots the browser platform, registers the screens and opens the launch screen.
+import { createApp } from 'vue'
+import { Lazyload } from 'vant'
+import App from './App.vue'
+import { config } from './config'
+import { setPlatform } from './core/platform'
+import { registerScreens } from './core/screens'
+import { backKey, openRoot, winFor } from './core/windows'
+import { createBrowserPlatform } from './platform/browser'
+import errorPicture from './assets/error.svg'
+import loadingPicture from './assets/loading.svg'
+import { pages as core } from './core/pages'
+import { pages as account } from './account/pages'
+import { pages as home } from './home/pages'
+
+const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
+setPlatform(platform)
+for (const pages of [core, account, home]) registerScreens(pages)
+
+const app = createApp(App)
+app.use(Lazyload, { observer: true, lazyComponent: false, error: errorPicture, loading: loadingPicture })
+app.mount('#app')
+document.getElementById('boot-splash')?.remove()
+
+platform.backKey.onBack(backKey)
+const root = openRoot('load')
+
+// Developer entry for sandbox builds and browser tests: ?open=<screen>&<param>=<value>…
+if (config.sandbox || import.meta.env.DEV) {
+  const query = new URLSearchParams(location.search)
+  const screen = query.get('open')
+  if (screen) {
+    const params: Record<string, string> = {}
+    for (const [name, value] of query) if (name !== 'open') params[name] = value
+    winFor(root.key).open(screen, `dev-${screen}`, params)
+  }
+}

@@ -1,0 +1,92 @@
+// Downloader into the app's private download folder. A browser has no file system the app may
+// write to, so the folder lives in memory for the session: path → bytes.
+import type { Downloader, DownloadResult } from '../types'
+
+type Fetch = typeof fetch
+
+const globalFetch: Fetch = (input, init) => globalThis.fetch(input, init)
+
+/** Status for a download that never got a reply, or whose bytes broke off. */
+const NO_REPLY = 0
+
+// One folder or file name: no separators, no "." or "..", no control characters.
+function isPlainName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name)
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url, globalThis.location?.href).protocol
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+async function readAll(response: Response, onProgress: (percent: number) => void): Promise<Blob> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.blob()
+  // Content-Length counts the bytes on the wire; a compressed body can read longer, so stay
+  // below 100 until the last byte is in.
+  const total = Number(response.headers.get('content-length')) || 0
+  const chunks: Uint8Array[] = []
+  let received = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.byteLength
+    if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)))
+  }
+  return new Blob(chunks as BlobPart[], {
+    type: response.headers.get('content-type') ?? 'application/octet-stream',
+  })
+}
+
+export interface BrowserDownloader extends Downloader {
+  /** The bytes saved under a path by an earlier download, if any. */
+  file(path: string): Blob | undefined
+}
+
+export function createDownloader(fetchFn: Fetch = globalFetch): BrowserDownloader {
+  const files = new Map<string, Blob>()
+
+  return {
+    file: (path) => files.get(path),
+    async download(url, folder, fileName, onProgress): Promise<DownloadResult> {
+      if (!isPlainName(folder) || !isPlainName(fileName) || !isWebAddress(url)) {
+        return { status: NO_REPLY, path: '' }
+      }
+      const path = `downloads/${folder}/${fileName}`
+      let last = -1
+      const report = (percent: number) => {
+        if (percent === last) return
+        last = percent
+        try {
+          onProgress?.(percent)
+        } catch {
+          // a faulty progress display must not break the download
+        }
+      }
+
+      let response: Response
+      try {
+        response = await fetchFn(url, { credentials: 'omit' })
+      } catch {
+        return { status: NO_REPLY, path }
+      }
+      if (!response.ok) {
+        response.body?.cancel().catch(() => {})
+        return { status: response.status, path }
+      }
+      try {
+        files.set(path, await readAll(response, report))
+      } catch {
+        return { status: NO_REPLY, path }
+      }
+      report(100)
+      return { status: response.status, path }
+    },
+  }
+}

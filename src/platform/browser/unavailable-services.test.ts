@@ -1,0 +1,32 @@
+// Services a browser cannot offer must say so, never pretend to succeed.
+import { describe, expect, it } from 'vitest'
+import { createInstaller } from './installer'
+import { createPaymentService } from './payment'
+import { createShareService } from './share'
+
+const channel = { id: 'alipay', description: '支付宝' }
+const weixin = { id: 'weixin', description: '微信' }
+
+describe('services a browser does not have', () => {
+  it('the installer answers false', async () => {
+    await expect(createInstaller().install('downloads/1/app.apk')).resolves.toBe(false)
+  })
+
+  it.each([
+    ['payment channels', () => createPaymentService().channels(), '支付服务不可用'],
+    [
+      'a payment request',
+      () => createPaymentService({ sandboxPayments: true }).request(channel, 'info'),
+      '支付服务不可用',
+    ],
+    ['share services', () => createShareService().services(), '分享服务不可用'],
+    [
+      'a mini-program launch',
+      () =>
+        createShareService().launchMiniProgram(weixin, { id: 'gh_1', path: 'pages/pay', type: 0 }),
+      '分享服务不可用',
+    ],
+  ])('%s reject with code -100 and a message', async (_name, call, message) => {
+    await expect(call()).rejects.toMatchObject({ code: -100, message })
+  })
+})

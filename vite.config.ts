@@ -1,0 +1,79 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Vitest's reporter calls Map.groupBy, which Node 20 lacks: without this a failing test crashes
+// the reporter instead of being reported.
+if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
+  Object.defineProperty(Map, 'groupBy', {
+    configurable: true,
+    writable: true,
+    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
+      const groups = new Map<K, T[]>()
+      let i = 0
+      for (const item of items) {
+        const k = key(item, i++)
+        const group = groups.get(k)
+        if (group) group.push(item)
+        else groups.set(k, [item])
+      }
+      return groups
+    },
+  })
+}
+
+// Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
+// payment provider and the ?open= developer entry on), "test" (vitest).
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
+  return {
+    plugins: [
+      vue(),
+      Components({
+        resolvers: [VantResolver({ importStyle: true })],
+        dts: 'src/components.d.ts',
+      }),
+    ],
+    define: {
+      __SANDBOX__: JSON.stringify(
+        mode === 'sandbox' || mode === 'test' || env.VITE_SANDBOX === '1',
+      ),
+    },
+    server: {
+      // The dev server proxies every API path and the chat socket to the sandbox.
+      proxy: {
+        '^/.*': {
+          target: `http://localhost:${sandboxPort}`,
+          ws: true,
+          // API calls are POSTs; GETs go to Vite except the sandbox's own files, pages and socket.
+          bypass: (req) =>
+            req.method !== 'POST' &&
+            !/^\/(files|pages|chat|download|provider)(\/|$)/.test(req.url ?? '')
+              ? req.url
+              : undefined,
+        },
+      },
+    },
+    // Each screen loader's import() becomes its own chunk, and Vant components come in with the
+    // screens that use them (the resolver above): keep it so, with no chunk groups merging screens.
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+    },
+    test: {
+      environment: 'happy-dom',
+      // Vant's modules import their stylesheets; inlining lets Vite handle those imports.
+      server: { deps: { inline: ['vant'] } },
+      include: [
+        'src/**/*.test.ts',
+        'test/**/*.test.ts',
+        'sandbox/**/*.test.ts',
+        'scripts/**/*.test.ts',
+      ],
+      setupFiles: [],
+      restoreMocks: true,
+    },
+  }
+})

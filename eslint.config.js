@@ -81,4 +81,14 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // Unit tests define small stub components inline (e.g. a stand-in "van-list").
+    files: ['**/*.test.ts'],
+    rules: {
+      'vue/one-component-per-file': 'off',
+      'vue/component-definition-name-casing': 'off',
+      'vue/require-default-prop': 'off',
+      'vue/require-prop-types': 'off',
+    },
+  },
 )

@@ -86,6 +86,9 @@ export function useMyQuery(win: Win) {
     areas,
     list,
     emptyShown,
+    // A refusal is also how the server ends a long result list: the empty state only makes
+    // sense while the current tab has no tiles.
+    showEmpty: computed(() => emptyShown.value && areas[current.value].length === 0),
     emptyPicture,
     findOrderList,
     load,

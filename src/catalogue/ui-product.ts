@@ -55,6 +55,8 @@ export function useUiProduct(win: Win) {
   const aid = text(win.param('aid'))
 
   const empty = ref(false)
+  /** True once a load has filled the detail (the screen starts blank). */
+  const shown = ref(false)
   const pictures = ref<string[]>([])
   const price = ref('')
   const title = ref('')
@@ -82,9 +84,11 @@ export function useUiProduct(win: Win) {
   function fill(data: unknown) {
     if (!isEntry(data)) {
       empty.value = true
+      shown.value = false
       return
     }
     empty.value = false
+    shown.value = true
     const all = pictureList(data.pictures)
     pictures.value = all.slice(0, count(data.picturesCount))
     evaluations.value = firstOf(data.valuateData, data.valuateDataCount).map(evaluation)
@@ -110,6 +114,7 @@ export function useUiProduct(win: Win) {
       ok: fill,
       refused: (msg) => {
         empty.value = true
+        shown.value = false
         if (msg) toast0(msg)
       },
       failed: 'alert',
@@ -217,6 +222,7 @@ export function useUiProduct(win: Win) {
   return {
     emptyPicture,
     empty,
+    shown,
     pictures,
     price,
     title,

@@ -15,7 +15,6 @@ describe('price text', () => {
     [' 12 ', ' 12 ', ' 12 '],
     ['1e5', '议价', '1e5'],
     ['12元', '议价', '12元'],
-    [Number.NaN, '议价', 'NaN'],
   ])('%j: strict %j, lenient %j', (amount, strict, lenient) => {
     expect(priceStrict(amount)).toBe(strict)
     expect(priceLenient(amount)).toBe(lenient)

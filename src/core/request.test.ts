@@ -179,10 +179,9 @@ describe('api', () => {
     const win = fakeWin()
     const ok = vi.fn()
     api(win, { path: '/a', loading: '加载中...', ok })
-    ;(win as { closed: boolean }).closed = true
-    p.http.requests[0]?.respond({ success: true })
     await flush()
-    p.http.last()?.respond({ success: true })
+    ;(win as { closed: boolean }).closed = true
+    p.http.last()!.respond({ success: true })
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(p.dialogs.openLoadings()).toBe(0)

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.js'
+
+/** What a module's seed step gets: the database, the shared generator and the seed's clock. */
+export interface SeedContext {
+  db: Db
+  /** Deterministic numbers in [0, 1); every module draws from the same sequence in list order. */
+  rng: () => number
+  now: number
+  goods: number
+}
+
+/**
+ * One subsystem of the sandbox: its tables, its seed step and its routes. Modules are listed
+ * once in routes/index.ts; schemas run first, then seeds in list order, then routes.
+ */
+export interface SandboxModule {
+  name: string
+  schema?: string
+  seed?: (ctx: SeedContext) => void
+  routes: (app: FastifyInstance) => void | Promise<void>
+}

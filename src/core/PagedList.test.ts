@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref, watch } from 'vue'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import PagedList from './PagedList.vue'
+import { SCROLLER_KEY, usePagedList, type PagedList as List } from './paged-list'
+import { WIN_KEY, type Win } from './win'
+import { openRoot } from './windows'
+
+// Behaves like Vant's List where it matters: it loads whenever a check finds it enabled and
+// re-checks after every change of loading/finished, i.e. it keeps loading until stopped.
+const EagerList = defineComponent({
+  name: 'van-list',
+  props: { loading: Boolean, finished: Boolean, disabled: Boolean, finishedText: String },
+  emits: ['update:loading', 'load'],
+  setup(props, { emit, slots, expose }) {
+    let loads = 0
+    const check = () =>
+      void nextTick().then(() => {
+        // The cap only turns a runaway list into a failing assertion instead of a hung test.
+        if (props.loading || props.finished || props.disabled || ++loads > 20) return
+        emit('update:loading', true)
+        emit('load')
+      })
+    watch(() => [props.loading, props.finished], check)
+    expose({ check })
+    return () => h('div', [slots.default?.(), props.finished && props.finishedText ? h('p', { class: 'end' }, props.finishedText) : null])
+  },
+})
+const PassThrough = defineComponent({ name: 'van-pull-refresh', setup: (_, { slots }) => () => h('div', slots.default?.()) })
+
+type Row = { id: number }
+let p: FakePlatform
+let win: Win
+let list: List<Row>
+let scroller = ref<HTMLElement>()
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  p = createFakePlatform()
+  registerTestScreens('list', 'detail')
+  win = openRoot('list')
+  p.http.setDefault({ success: true, data: Array.from({ length: 10 }, (_, i) => ({ id: i })) })
+  scroller = ref(document.createElement('div'))
+})
+
+/** The list is made here, so that replies scripted by the test apply to its first load. */
+async function mountList() {
+  list = usePagedList<Row>(win, { path: '/collect/list' })
+  const wrapper = mount(PagedList, {
+    props: { list },
+    slots: { default: ({ row }: { row: unknown }) => h('span', { class: 'row' }, String((row as Row).id)) },
+    global: {
+      provide: { [WIN_KEY as symbol]: win, [SCROLLER_KEY as symbol]: scroller },
+      stubs: { VanList: EagerList, VanPullRefresh: PassThrough },
+    },
+  })
+  await flush()
+  return wrapper
+}
+
+const pages = () => p.http.to('/collect/list').map((r) => r.params[0][1])
+
+describe('PagedList view', () => {
+  it('never loads more by itself, only after a gesture on the window scroller', async () => {
+    const wrapper = await mountList()
+    expect(pages()).toEqual(['1'])
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+
+    scroller.value!.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(pages()).toEqual(['1', '2'])
+    // The list re-checked after that load ended; without a new gesture it stays put.
+    await flush()
+    expect(pages()).toEqual(['1', '2'])
+
+    scroller.value!.dispatchEvent(new Event('touchmove'))
+    await flush()
+    expect(pages()).toEqual(['1', '2', '3'])
+  })
+
+  it('does not load while its window is covered by another', async () => {
+    await mountList()
+    win.open('detail', 'detail')
+    scroller.value!.dispatchEvent(new Event('wheel'))
+    await flush()
+    expect(pages()).toEqual(['1'])
+  })
+
+  it('shows the end-of-list text only from 4 rows', async () => {
+    p.http.setDefault({ success: false, msg: '到底了' })
+    const wrapper = await mountList()
+    expect(list.finished.value).toBe(true)
+    expect(wrapper.find('.end').exists()).toBe(false)
+    list.endMore([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }], 'replace')
+    list.endExhausted()
+    await flush()
+    expect(wrapper.find('.end').text()).toBe('没有更多了')
+  })
+})

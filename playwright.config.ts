@@ -3,7 +3,7 @@ import { INSTALL_HINT, findChromium } from './scripts/chromium.mjs'
 
 // Browser journeys run against the real sandbox on a port of their own, so a running
 // `npm start` (8080) does not clash. `npm run test:e2e` builds dist/ in sandbox mode first.
-const PORT = 8091
+const PORT = Number(process.env.E2E_PORT ?? 8091)
 const baseURL = `http://127.0.0.1:${PORT}`
 const ci = !!process.env.CI
 

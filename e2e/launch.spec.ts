@@ -1,76 +1,73 @@
-import { expect, test, type Page } from '@playwright/test'
-
-const member = { phone: '13800000002', password: 'tovarin2' }
-
-const top = (page: Page) => page.locator('.win:not(.hidden)')
-
-async function signIn(page: Page) {
-  const win = top(page)
-  await win.getByPlaceholder('请输入手机号').fill(member.phone)
-  await win.getByPlaceholder('请输入密码').fill(member.password)
-  await win.getByText('阅读《服务协议》').locator('..').locator('..').locator('.van-checkbox__icon').click()
-  await win.getByRole('button', { name: /登\s*录/ }).click()
-}
+import { expect, test } from '@playwright/test'
+import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 
 test.describe('launch to home', () => {
-  test('first launch, sign-in, home, paging, relaunch and back', async ({ page }) => {
-    await page.goto('/')
-    // Start picture first, then the sign-in screen in the same window.
-    await expect(page.locator('.win[data-screen="load"] img')).toBeVisible()
-    await expect(page.locator('.win[data-screen="login"]')).toBeVisible({ timeout: 5000 })
-    await page.screenshot({ path: 'test-results/screens/login.png' })
+  test('first launch, sign-in, home, paging, relaunch', async ({ page }) => {
+    await freshApp(page)
+    // The start picture first, then the sign-in screen in the same window.
+    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })
+    await shot(page, 'login')
 
-    // Refused without the agreement, and the input stays.
-    const win = top(page)
-    await win.getByPlaceholder('请输入手机号').fill(member.phone)
-    await win.getByRole('button', { name: /登\s*录/ }).click()
-    await expect(page.getByText('请勾选服务协议')).toBeVisible()
-    await expect(win.getByPlaceholder('请输入手机号')).toHaveValue(member.phone)
+    // Refused without the agreement; the input stays.
+    const login = screen(page, 'login')
+    await login.getByPlaceholder('请输入手机号').fill(members.rank2.phone)
+    await login.getByRole('button', { name: /登\s*录/ }).click()
+    await expect(toast(page, '请勾选服务协议')).toBeVisible()
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(members.rank2.phone)
 
-    await signIn(page)
-    const home = page.locator('.win[data-screen="index"]')
-    await expect(home).toBeVisible()
+    // A wrong password is the server's refusal, shown as it stands.
+    await signIn(page, members.rank2.phone, 'wrong', { expectHome: false })
+    await expect(toast(page, '手机号或密码错误')).toBeVisible()
+
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    const home = screen(page, 'index')
     await expect(home.getByText('热门推荐')).toBeVisible()
     await expect(home.getByText('成交查询')).toBeVisible()
+    await expect(home.locator('.tile')).toHaveCount(10)
     await expect(home.getByText('今日上新')).toBeVisible()
+    await expect(home.locator('.slot-large img')).toHaveCount(2)
     await expect(home.locator('.goods')).toHaveCount(10)
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: 'test-results/screens/home.png' })
+    await page.waitForTimeout(500)
+    await shot(page, 'home')
 
     // A pull-up adds the next page.
-    const scroller = home
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.mouse.wheel(0, 400)
+    await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(home.locator('.goods')).toHaveCount(20)
+    await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(home.locator('.goods')).toHaveCount(30)
 
-    // A relaunch goes straight to the home screen.
+    // A relaunch goes straight to the home screen, rendered from the cached list.
     await page.reload()
-    await expect(page.locator('.win[data-screen="load"] img')).toBeVisible()
-    await expect(page.locator('.win[data-screen="index"]')).toBeVisible({ timeout: 5000 })
-    await expect(page.locator('.win[data-screen="login"]')).toHaveCount(0)
-    await expect(page.locator('.win[data-screen="index"] .goods')).toHaveCount(10)
+    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    await expect(screen(page, 'index')).toBeVisible({ timeout: 8000 })
+    await expect(screen(page, 'login')).toHaveCount(0)
+    await expect(screen(page, 'index').locator('.goods')).toHaveCount(10)
   })
 
-  test('the back button closes the top window', async ({ page }) => {
-    await page.goto('/?open=privacy')
-    await expect(page.locator('.win[data-screen="privacy"]')).toBeVisible()
-    await expect(page.locator('.win[data-screen="privacy"]').getByText('隐私政策').first()).toBeVisible()
-    await page.waitForTimeout(1200)
-    await page.screenshot({ path: 'test-results/screens/privacy.png' })
+  test('the back button closes the top window, Escape too', async ({ page }) => {
+    await freshApp(page)
+    await signIn(page, members.rank0.phone, members.rank0.password)
+    // The sign-in window stays under the home screen: back shows it again.
     await page.goBack()
-    await expect(page.locator('.win[data-screen="privacy"]')).toHaveCount(0)
-    await expect(page.locator('.win[data-screen="login"]')).toBeVisible()
+    await expect(screen(page, 'index')).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-screen', 'login')
 
-    // Escape acts as the back key too; on the root window it closes the app's last window.
+    await open(page, 'privacy')
+    await expect(screen(page, 'privacy').getByText('隐私政策').first()).toBeVisible()
+    await expect(screen(page, 'privacy').locator('iframe')).toBeVisible()
+    await page.waitForTimeout(800)
+    await shot(page, 'privacy')
     await page.keyboard.press('Escape')
-    await expect(page.getByText('Tovarin 已关闭')).toBeVisible()
+    await expect(screen(page, 'privacy')).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-screen', 'index')
   })
 
   test('a link to a screen not built yet opens nothing', async ({ page }) => {
-    await page.goto('/')
-    await expect(page.locator('.win[data-screen="login"]')).toBeVisible({ timeout: 5000 })
+    await freshApp(page)
+    await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })
     await top(page).getByText('立即注册').click()
-    await expect(page.getByText('暂未开放')).toBeVisible()
-    await expect(page.locator('.win[data-screen="login"]')).toBeVisible()
+    await expect(toast(page, '暂未开放')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-screen', 'login')
   })
 })

@@ -66,8 +66,16 @@ const MOTIFS: Record<Motif, (f: string, l: string) => string> = {
   stamp: (f, l) => `
     <rect x="48" y="40" width="104" height="124" fill="#fffaf0"/>
     <g fill="${l}" opacity=".35">${[
-      ...Array.from({ length: 9 }, (_, i) => `<circle cx="${52 + i * 12}" cy="40" r="4"/><circle cx="${52 + i * 12}" cy="164" r="4"/>`),
-      ...Array.from({ length: 11 }, (_, i) => `<circle cx="48" cy="${44 + i * 12}" r="4"/><circle cx="152" cy="${44 + i * 12}" r="4"/>`),
+      ...Array.from(
+        { length: 9 },
+        (_, i) =>
+          `<circle cx="${52 + i * 12}" cy="40" r="4"/><circle cx="${52 + i * 12}" cy="164" r="4"/>`,
+      ),
+      ...Array.from(
+        { length: 11 },
+        (_, i) =>
+          `<circle cx="48" cy="${44 + i * 12}" r="4"/><circle cx="152" cy="${44 + i * 12}" r="4"/>`,
+      ),
     ].join('')}</g>
     <rect x="60" y="52" width="80" height="100" fill="${f}"/>
     <circle cx="118" cy="76" r="10" fill="#c0392b" opacity=".85"/>
@@ -139,7 +147,8 @@ export class PictureCache {
     if (value === undefined) {
       value = draw()
       this.entries.set(key, value)
-      if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string)
+      if (this.entries.size > this.limit)
+        this.entries.delete(this.entries.keys().next().value as string)
     }
     return value
   }

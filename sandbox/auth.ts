@@ -12,7 +12,13 @@ const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -55,7 +61,12 @@ export interface Device {
 const clip = (text: string) => text.slice(0, 100)
 
 /** A new session for the member; the token is handed out once and only its hash is kept. */
-export function issueSession(db: Db, userId: number, device?: Partial<Device>, now = Date.now()): string {
+export function issueSession(
+  db: Db,
+  userId: number,
+  device?: Partial<Device>,
+  now = Date.now(),
+): string {
   const token = randomBytes(32).toString('hex')
   db.prepare(
     `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, model, vendor, os_version, os_vendor)

@@ -7,6 +7,7 @@ export interface SeedContext {
   /** Deterministic numbers in [0, 1); every module draws from the same sequence in list order. */
   rng: () => number
   now: number
+  /** Listings on sale to seed. */
   goods: number
 }
 

@@ -12,6 +12,8 @@ export interface DemoAccount {
 }
 
 const passwords = demoPasswords()
+/** False when SANDBOX_DEMO_PASSWORDS replaced any: those are then not printed. */
+export const DEFAULT_DEMO_PASSWORDS_IN_USE = passwords.join(',') === demoPasswords({}).join(',')
 
 /** Members anyone can sign in as; printed at start-up and listed in the README. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -28,8 +30,8 @@ export const SELLERS = [
   { phone: '13900000006', rank: 2, nickname: '珍泉居', releaseBlocked: false },
 ] as const
 
+/** Listings on sale in the default market. */
 export const DEFAULT_GOODS = 120
-export const MIN_GOODS = 60
 
 /** Small, fast and fixed: the same seed gives the same market every start. */
 export function mulberry32(seed: number): () => number {
@@ -97,8 +99,17 @@ export function seedBase({ db, rng, now, goods }: SeedContext): void {
      VALUES (?, ?, ?, '', ?, 1, ?, ?)`,
   )
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
-  const addUser = (phone: string, hash: string | null, nickname: string, rank: number, blocked: boolean) => {
-    const id = Number(insertUser.run(phone, hash, nickname, rank, blocked ? 1 : 0, dateTime(now - 200 * DAY)).lastInsertRowid)
+  const addUser = (
+    phone: string,
+    hash: string | null,
+    nickname: string,
+    rank: number,
+    blocked: boolean,
+  ) => {
+    const id = Number(
+      insertUser.run(phone, hash, nickname, rank, blocked ? 1 : 0, dateTime(now - 200 * DAY))
+        .lastInsertRowid,
+    )
     setAvatar.run(`/files/avatar/${id}.svg`, id)
     return id
   }
@@ -106,28 +117,39 @@ export function seedBase({ db, rng, now, goods }: SeedContext): void {
   for (const s of SELLERS) addUser(s.phone, null, s.nickname, s.rank, s.releaseBlocked)
 
   // Every member of rank above 0 publishes.
-  const publishers = (db.prepare('SELECT id FROM users WHERE rank > 0 ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  )
+  const publishers = (
+    db.prepare('SELECT id FROM users WHERE rank > 0 ORDER BY id').all() as { id: number }[]
+  ).map((r) => r.id)
 
-  const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, name, motif, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertCategory = db.prepare(
+    'INSERT INTO categories (id, parent_id, name, motif, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   CATEGORIES.forEach((top, i) => {
     insertCategory.run(top.id, null, top.name, top.motif, i)
     top.children.forEach((sub, j) => insertCategory.run(sub.id, top.id, sub.name, top.motif, j))
   })
   const subs = CATEGORIES.flatMap((top) => top.children)
 
+  // `goods` counts the listings on sale; around them each publisher also gets listings in
+  // every other status, so the total is about a third more.
+  const statuses: number[] = []
+  for (let j = 0, onSale = 0; onSale < goods; j++) {
+    const status = statusFor(Math.floor(j / publishers.length))
+    statuses.push(status)
+    if (status === 3) onSale++
+  }
+  const total = statuses.length
   // About a quarter of the market was listed in the last 20 hours: the new-today batches.
-  const recent = Math.min(goods, Math.max(12, Math.round(goods * 0.25)))
-  const older = goods - recent
+  const recent = Math.min(total, Math.max(12, Math.round(total * 0.25)))
+  const older = total - recent
   const insertGoods = db.prepare(
     `INSERT INTO goods (id, user_id, code, title, descr, amount, status, reason, pictures, pv, created_at, updated_at, toptime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // Ids rise with the listing time: id 1 is the oldest listing.
-  for (let j = 0; j < goods; j++) {
+  for (let j = 0; j < total; j++) {
     const id = j + 1
-    const fromNewest = goods - 1 - j
+    const fromNewest = total - 1 - j
     const jitter = 0.3 + rng() * 0.4
     const created =
       fromNewest < recent
@@ -136,9 +158,12 @@ export function seedBase({ db, rng, now, goods }: SeedContext): void {
     const sub = pick(rng, subs)
     const title = `${pick(rng, sub.eras)} ${pick(rng, sub.items)}`
     const descr = `${sub.name}：${title}。${pick(rng, CONDITIONS)}${pick(rng, PROVENANCE)}${pick(rng, SHIPPING)}`
-    const status = statusFor(Math.floor(j / publishers.length))
+    const status = statuses[j]
     const pictureCount = 1 + Math.floor(rng() * 4)
-    const pictures = Array.from({ length: pictureCount }, (_, n) => `/files/goods/${id}-${n + 1}.svg`)
+    const pictures = Array.from(
+      { length: pictureCount },
+      (_, n) => `/files/goods/${id}-${n + 1}.svg`,
+    )
     const topped = status === 3 && rng() < 0.08
     const toptime = topped ? now + (1 + rng() * 47) * HOUR : created
     insertGoods.run(

@@ -22,9 +22,10 @@ export function top(page: Page): Locator {
   return page.locator('.win:not(.hidden)')
 }
 
-/** The Vant toast currently shown, if any. */
-export function toast(page: Page): Locator {
-  return page.locator('.van-toast:visible')
+/** The Vant toast currently shown, if any; with a text, the one showing that text. */
+export function toast(page: Page, text?: string): Locator {
+  const shown = page.locator('.van-toast:visible')
+  return text === undefined ? shown : shown.filter({ hasText: text })
 }
 
 /**

@@ -45,7 +45,11 @@ export function unreadCount(req: FastifyRequest, userId: number): number {
 }
 
 function signInData(req: FastifyRequest, user: UserRow, token: string) {
-  return { user: userRecord(user, token), config: configRecord(req), wsunread: unreadCount(req, user.id) }
+  return {
+    user: userRecord(user, token),
+    config: configRecord(req),
+    wsunread: unreadCount(req, user.id),
+  }
 }
 
 export const account: SandboxModule = {
@@ -59,7 +63,8 @@ export const account: SandboxModule = {
       if (phone === '') return fail('请输入用户名')
       if (password === '') return fail('请输入密码')
 
-      const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+      const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+        UserRow | undefined
       // An unknown phone still costs one hash, so the two refusals cannot be told apart.
       const valid = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !valid) return fail(BAD_CREDENTIALS)

@@ -24,7 +24,8 @@ export function firstPicture(req: FastifyRequest, pictures: string): string {
   }
 }
 
-const size = (req: FastifyRequest, fallback: number) => Math.min(intField(req, 'size', fallback), MAX_PAGE_SIZE)
+const size = (req: FastifyRequest, fallback: number) =>
+  Math.min(intField(req, 'size', fallback), MAX_PAGE_SIZE)
 
 export const home: SandboxModule = {
   name: 'home',
@@ -70,11 +71,13 @@ export const home: SandboxModule = {
       const pages = Math.max(1, Math.ceil(total / perPage))
       let page = intField(req, 'page', 1)
       if (page > pages) page = 1
-      const indexNow = (newToday.all(since, perPage, (page - 1) * perPage) as ListRow[]).map((g) => ({
-        id: g.id,
-        title: g.title,
-        pictures: firstPicture(req, g.pictures),
-      }))
+      const indexNow = (newToday.all(since, perPage, (page - 1) * perPage) as ListRow[]).map(
+        (g) => ({
+          id: g.id,
+          title: g.title,
+          pictures: firstPicture(req, g.pictures),
+        }),
+      )
       return ok({ indexNow, indexNowCount: indexNow.length, page: page >= pages ? 1 : page + 1 })
     })
 
@@ -85,7 +88,12 @@ export const home: SandboxModule = {
       const rows = onSale.all(dateTime(Date.now()), perPage, (page - 1) * perPage) as ListRow[]
       if (rows.length === 0 && page > 1) return fail('没有更多数据了')
       return ok(
-        rows.map((g) => ({ id: g.id, title: g.title, pictures: firstPicture(req, g.pictures), amount: g.amount })),
+        rows.map((g) => ({
+          id: g.id,
+          title: g.title,
+          pictures: firstPicture(req, g.pictures),
+          amount: g.amount,
+        })),
       )
     })
   },

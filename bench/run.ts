@@ -1,0 +1,444 @@
+// `npm run bench`: start-up, bytes, local paging and memory of the production client on a
+// throttled phone-sized Chromium, side by side with a framework-free floor page. It prints
+// figures and never fails on them; it fails only when it cannot measure.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { extname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import fastifyStatic from '@fastify/static'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs'
+import {
+  awaitReady,
+  dumpStore,
+  MARKS_INIT,
+  parseCache,
+  pullUps,
+  setStore,
+  type Marks,
+} from './page-scripts'
+import { kb, mb, ms, ratio, round, spread, table, type Row, type Spread } from './stats'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const RESULTS = join(ROOT, 'bench/results')
+// A build of its own, so dist/ (the sandbox-mode build the browser tests use) stays as it is.
+const CLIENT = join(RESULTS, 'dist')
+
+const GOODS = 1800
+const CPU_SLOWDOWN = 4
+/** Measured launches per variant, after one warm-up launch each. */
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
+const PULLS_TIMED = 20
+const PULLS_TOTAL = 100
+/** The launch screen's fixed wait before it hands over to the home screen (START_DELAY_MS). */
+const START_DELAY_MS = 1000
+const READY_TIMEOUT_MS = 20_000
+const DEVICE = devices['Pixel 7']
+
+const started = Date.now()
+const elapsed = () => `${round((Date.now() - started) / 1000, 1)} s`
+const say = (text: string) => process.stderr.write(`[bench ${elapsed()}] ${text}\n`)
+
+// ---- build ---------------------------------------------------------------------------------
+
+interface FileSize {
+  file: string
+  raw: number
+  gzip: number
+}
+
+const gzipSize = (body: Buffer) => gzipSync(body).length
+
+function build(): void {
+  const vite = join(ROOT, 'node_modules/.bin/vite')
+  const result = spawnSync(vite, ['build', '--outDir', CLIENT, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  )
+}
+
+function buildSizes() {
+  const files = walk(CLIENT)
+  const code: FileSize[] = files
+    .filter((f) => ['.js', '.css'].includes(extname(f)))
+    .map((f) => {
+      const body = readFileSync(f)
+      return { file: relative(CLIENT, f), raw: body.length, gzip: gzipSize(body) }
+    })
+  const js = code.filter((f) => f.file.endsWith('.js'))
+  const largest = js.reduce((a, b) => (b.raw > a.raw ? b : a))
+  const sum = (list: FileSize[], k: 'raw' | 'gzip') => list.reduce((n, f) => n + f[k], 0)
+  return {
+    files: files.length,
+    allRaw: files.reduce((n, f) => n + statSync(f).size, 0),
+    jsCssRaw: sum(code, 'raw'),
+    jsCssGzip: sum(code, 'gzip'),
+    jsChunks: js.length,
+    largest,
+  }
+}
+
+// ---- sandbox -------------------------------------------------------------------------------
+
+async function startSandbox(): Promise<{ app: FastifyInstance; origin: string }> {
+  process.env.SANDBOX_BENCH = '1'
+  const { buildSandbox } = await import('../sandbox/app.js')
+  const { bench } = await import('../sandbox/routes/bench.js')
+  const app = await buildSandbox({ seed: { goods: GOODS } })
+  // The floor route comes with the sandbox's module list; register it here only if it is not there.
+  if (!app.hasRoute({ method: 'GET', url: '/bench/floor.html' })) {
+    await app.register(async (scope) => bench.routes(scope))
+  }
+  await app.register(fastifyStatic, {
+    root: CLIENT,
+    decorateReply: false,
+    // Hashed chunks never change; a relaunch revalidates only the page itself.
+    setHeaders: (reply, path) => {
+      reply.header(
+        'Cache-Control',
+        path.includes(`${CLIENT}/assets/`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('sandbox has no TCP address')
+  return { app, origin: `http://127.0.0.1:${address.port}` }
+}
+
+// ---- browser -------------------------------------------------------------------------------
+
+async function launchBrowser(): Promise<Browser> {
+  const found = findChromium()
+  if (!found.path) throw new Error(`${found.error}\n${INSTALL_HINT}`)
+  return chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+    ],
+  })
+}
+
+async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const { defaultBrowserType: _ignored, ...device } = DEVICE
+  const context = await browser.newContext({ ...device, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript({ content: MARKS_INIT })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp }
+}
+
+const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+async function ready(page: Page): Promise<Marks> {
+  return (await page.evaluate(awaitReady(READY_TIMEOUT_MS))) as Marks
+}
+
+/** JS heap after a forced collection, and the number of nodes in the document. */
+async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
+  await cdp.send('DOM.disable')
+  type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode }
+  const count = (n: DomNode): number =>
+    1 +
+    (n.children ?? []).reduce((s, c) => s + count(c), 0) +
+    (n.shadowRoots ?? []).reduce((s, c) => s + count(c), 0) +
+    (n.contentDocument ? count(n.contentDocument) : 0)
+  return { heap: usedSize, nodes: count(root as DomNode) }
+}
+
+// ---- first launch: bytes -------------------------------------------------------------------
+
+interface Fetched {
+  url: string
+  type: 'js' | 'css'
+  raw: number
+  gzip: number
+}
+
+/**
+ * A first launch on a new phone: empty HTTP cache and store, the start screen, sign-in through
+ * the form, home. Counts the JavaScript and CSS fetched until the home screen is ready, and
+ * leaves behind the store a signed-in relaunch starts from.
+ */
+async function firstLaunch(browser: Browser, origin: string, member: { phone: string; password: string }) {
+  const { page } = await phonePage(browser)
+  const fetched: Fetched[] = []
+  const pending: Promise<void>[] = []
+  let counting = true
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    const type = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+    if (!type || !counting) return
+    pending.push(
+      response.body().then(
+        (body) => void fetched.push({ url: path, type, raw: body.length, gzip: gzipSize(body) }),
+        () => undefined,
+      ),
+    )
+  })
+  await page.goto(`${origin}/`)
+  try {
+    const login = page.locator('.win[data-screen="login"]')
+    await login.getByPlaceholder('请输入手机号').fill(member.phone, { timeout: 10_000 })
+    await login.getByPlaceholder('请输入密码').fill(member.password)
+    await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
+    await login.getByRole('button', { name: /登\s*录/ }).click()
+    await ready(page)
+  } catch (err) {
+    await page.screenshot({ path: join(RESULTS, 'first-launch-failure.png') }).catch(() => undefined)
+    throw err
+  }
+  counting = false
+  await Promise.all(pending)
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+
+  const store = JSON.parse((await page.evaluate(dumpStore)) as string) as Record<string, string>
+  const floorHtml = await (await page.request.get(`${origin}/bench/floor.html`)).body()
+  await page.context().close()
+  const sum = (t: 'js' | 'css', k: 'raw' | 'gzip') =>
+    fetched.filter((f) => f.type === t).reduce((n, f) => n + f[k], 0)
+  return {
+    store,
+    bytes: {
+      jsRaw: sum('js', 'raw'),
+      jsGzip: sum('js', 'gzip'),
+      cssRaw: sum('css', 'raw'),
+      cssGzip: sum('css', 'gzip'),
+      files: fetched.sort((a, b) => b.raw - a.raw),
+      floorRaw: floorHtml.length,
+      floorGzip: gzipSize(floorHtml),
+    },
+  }
+}
+
+// ---- relaunches: home ready ----------------------------------------------------------------
+
+interface Variant {
+  name: 'appCached' | 'floorCached' | 'appUncached' | 'floorUncached'
+  path: string
+  cached: boolean
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'appCached', path: '/', cached: true },
+  { name: 'floorCached', path: '/bench/floor.html', cached: true },
+  { name: 'appUncached', path: '/', cached: false },
+  { name: 'floorUncached', path: '/bench/floor.html', cached: false },
+]
+
+/**
+ * One relaunch: the store is set from a same-origin picture (which does not boot the app), then
+ * the page loads throttled and the marks come back.
+ */
+async function relaunch(page: Page, cdp: CDPSession, origin: string, path: string, store: Record<string, string>) {
+  await throttle(cdp, 1)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(store))
+  await throttle(cdp, CPU_SLOWDOWN)
+  await page.goto(`${origin}${path}`, { waitUntil: 'commit' })
+  const marks = await ready(page)
+  await throttle(cdp, 1)
+  return marks
+}
+
+// ---- main ----------------------------------------------------------------------------------
+
+async function main() {
+  say('building the production client')
+  build()
+  const sizes = buildSizes()
+
+  say(`starting the sandbox with ${GOODS} listings`)
+  const { app, origin } = await startSandbox()
+  let browser: Browser | undefined
+  try {
+    const { DEMO_ACCOUNTS } = await import('../sandbox/seed.js')
+    const member = DEMO_ACCOUNTS.find((a) => a.rank === 2) ?? DEMO_ACCOUNTS[0]
+    browser = await launchBrowser()
+    const chromiumVersion = browser.version()
+
+    say('first launch: sign-in to home, counting bytes')
+    const first = await firstLaunch(browser, origin, member)
+    const user = JSON.parse(first.store.loginuser ?? 'null') as { userid?: unknown } | null
+    if (!user || user.userid === undefined) throw new Error('sign-in stored no user record')
+    const cacheKey = `${String(user.userid)}_user_index`
+    const cacheText = first.store[cacheKey]
+    if (!cacheText) throw new Error(`the home screen stored no ${cacheKey}`)
+    const cacheEntries = (JSON.parse(cacheText) as { data?: unknown[] }).data?.length ?? 0
+    const signedIn = Object.fromEntries(Object.entries(first.store).filter(([k]) => k !== cacheKey))
+    const withCache = { ...signedIn, [cacheKey]: cacheText }
+
+    say(`relaunches: ${RUNS} measured rounds of ${VARIANTS.length} variants, CPU ×${CPU_SLOWDOWN}`)
+    const { page, cdp } = await phonePage(browser)
+    const samples: Record<Variant['name'], Marks[]> = {
+      appCached: [],
+      floorCached: [],
+      appUncached: [],
+      floorUncached: [],
+    }
+    // Round 0 warms the HTTP and code caches and is not counted; the variants take turns so
+    // that any drift of the machine touches all of them alike.
+    for (let round = 0; round <= RUNS; round++) {
+      for (const v of VARIANTS) {
+        const marks = await relaunch(page, cdp, origin, v.path, v.cached ? withCache : signedIn)
+        if (round > 0) samples[v.name].push(marks)
+      }
+    }
+    const readyOf = (name: Variant['name']) => spread(samples[name].map((m) => m.ready))
+    const home = {
+      appCached: readyOf('appCached'),
+      appUncached: readyOf('appUncached'),
+      floorCached: readyOf('floorCached'),
+      floorUncached: readyOf('floorUncached'),
+      // Start screen shown until the home window replaces it: the fixed delay and its timer's lateness.
+      startScreen: spread(
+        [...samples.appCached, ...samples.appUncached].map((m) => (m.index ?? NaN) - (m.load ?? NaN)),
+      ),
+      appCachedLessDelay: spread(samples.appCached.map((m) => m.ready - START_DELAY_MS)),
+      appUncachedLessDelay: spread(samples.appUncached.map((m) => m.ready - START_DELAY_MS)),
+    }
+
+    say(`local paging: ${PULLS_TOTAL} pull-ups over the ${cacheEntries}-entry cache`)
+    const floorMemory = await memory(cdp)
+    await throttle(cdp, 1)
+    await page.goto(`${origin}/icons/icon.svg`)
+    await page.evaluate(setStore(withCache))
+    await throttle(cdp, CPU_SLOWDOWN)
+    const backgroundRefresh = page.waitForResponse((r) => r.url().endsWith('/main/shop/hot/index'), {
+      timeout: READY_TIMEOUT_MS,
+    })
+    await page.goto(`${origin}/`, { waitUntil: 'commit' })
+    await ready(page)
+    await backgroundRefresh
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    const afterFirstPage = await memory(cdp)
+    const timed = (await page.evaluate(pullUps(PULLS_TIMED))) as number[]
+    const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
+      read: number[]
+      parse: number[]
+      entries: number
+      chars: number
+    }
+    const rest = (await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED))) as number[]
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    const afterPulls = await memory(cdp)
+    const rows = (await page.evaluate(`document.querySelectorAll('.goods').length`)) as number
+    await throttle(cdp, 1)
+
+    const paging = {
+      pullUp: spread(timed),
+      lastPullUps: spread(rest.slice(-PULLS_TIMED)),
+      parse: spread(parsed.parse),
+      read: spread(parsed.read),
+      cacheChars: parsed.chars,
+      cacheEntries: parsed.entries,
+      rowsAfterPulls: rows,
+    }
+    const mem = { floorAfterFirstPage: floorMemory, afterFirstPage, afterPulls }
+
+    const results = {
+      date: new Date().toISOString(),
+      settings: {
+        cpuSlowdown: CPU_SLOWDOWN,
+        goods: GOODS,
+        runs: RUNS,
+        pulls: { timed: PULLS_TIMED, total: PULLS_TOTAL },
+        viewport: DEVICE.viewport,
+        deviceScaleFactor: DEVICE.deviceScaleFactor,
+        startDelayMs: START_DELAY_MS,
+      },
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version, chromium: chromiumVersion },
+      build: sizes,
+      firstLaunch: first.bytes,
+      home,
+      ratios: {
+        cached: home.appCachedLessDelay.median / home.floorCached.median,
+        uncached: home.appUncachedLessDelay.median / home.floorUncached.median,
+        cachedWithDelay: home.appCached.median / home.floorCached.median,
+        uncachedWithDelay: home.appUncached.median / home.floorUncached.median,
+      },
+      paging,
+      memory: mem,
+      samples: { home: samples, pullUps: [...timed, ...rest], parse: parsed.parse },
+      seconds: round((Date.now() - started) / 1000, 1),
+    }
+    mkdirSync(RESULTS, { recursive: true })
+    writeFileSync(join(RESULTS, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
+    process.stdout.write(render(results) + '\n')
+    say(`done; figures in ${relative(ROOT, join(RESULTS, 'latest.json'))}`)
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await app.close().catch(() => undefined)
+  }
+}
+
+function render(r: {
+  build: ReturnType<typeof buildSizes>
+  firstLaunch: Awaited<ReturnType<typeof firstLaunch>>['bytes']
+  home: Record<string, Spread>
+  ratios: Record<string, number>
+  paging: { pullUp: Spread; lastPullUps: Spread; parse: Spread; read: Spread; cacheChars: number; cacheEntries: number; rowsAfterPulls: number }
+  memory: Record<'floorAfterFirstPage' | 'afterFirstPage' | 'afterPulls', { heap: number; nodes: number }>
+  machine: { chromium: string }
+}): string {
+  const t = (s: Spread): [string, string, string] => [ms(s.median), ms(s.min), ms(s.max)]
+  const b = r.firstLaunch
+  const h = r.home
+  const p = r.paging
+  const m = r.memory
+  const both = (raw: number, gzip: number) => `${kb(raw)} (gzip ${kb(gzip)})`
+  const rows: (Row | string)[] = [
+    `Bytes (first launch, sign-in to home ready; build of ${r.build.files} files)`,
+    ['  JS fetched', both(b.jsRaw, b.jsGzip), '', '', both(b.floorRaw, b.floorGzip)],
+    ['  CSS fetched', both(b.cssRaw, b.cssGzip)],
+    [`  largest chunk ${r.build.largest.file}`, both(r.build.largest.raw, r.build.largest.gzip)],
+    [`  build total JS+CSS (${r.build.jsChunks} JS chunks)`, both(r.build.jsCssRaw, r.build.jsCssGzip)],
+    ['  build total, all files', kb(r.build.allRaw)],
+    `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}, ${h.appCached.n} runs each)`,
+    ['  start screen wait (fixed 1000 ms + timer lateness)', ...t(h.startScreen)],
+    ['  (a) cached list, without the 1000 ms', ...t(h.appCachedLessDelay), ms(h.floorCached.median), ratio(r.ratios.cached)],
+    ['  (b) no cached list, without the 1000 ms', ...t(h.appUncachedLessDelay), ms(h.floorUncached.median), ratio(r.ratios.uncached)],
+    ['  (a) cached list, as the user waits', ...t(h.appCached), ms(h.floorCached.median), ratio(r.ratios.cachedWithDelay)],
+    ['  (b) no cached list, as the user waits', ...t(h.appUncached), ms(h.floorUncached.median), ratio(r.ratios.uncachedWithDelay)],
+    [`  floor (a) / (b) spread`, `${ms(h.floorCached.median)} / ${ms(h.floorUncached.median)}`, `${ms(h.floorCached.min)} / ${ms(h.floorUncached.min)}`, `${ms(h.floorCached.max)} / ${ms(h.floorUncached.max)}`],
+    `Local paging over the ${p.cacheEntries}-entry cache (${kb(p.cacheChars)} of text)`,
+    [`  one pull-up, handler to rows (${p.pullUp.n} pulls)`, ...t(p.pullUp)],
+    [`  one pull-up, pulls ${PULLS_TOTAL - p.lastPullUps.n + 1}-${PULLS_TOTAL}`, ...t(p.lastPullUps)],
+    ['  JSON.parse of the cached text alone', ...t(p.parse)],
+    ['  reading the cached text from the store', ...t(p.read)],
+    'Memory (after a forced garbage collection)',
+    ['  JS heap after the first page', mb(m.afterFirstPage.heap), '', '', mb(m.floorAfterFirstPage.heap), ratio(m.afterFirstPage.heap / m.floorAfterFirstPage.heap)],
+    [`  JS heap after ${PULLS_TOTAL} pull-ups (${p.rowsAfterPulls} rows)`, mb(m.afterPulls.heap)],
+    ['  DOM nodes after the first page', String(m.afterFirstPage.nodes), '', '', String(m.floorAfterFirstPage.nodes), ratio(m.afterFirstPage.nodes / m.floorAfterFirstPage.nodes)],
+    [`  DOM nodes after ${PULLS_TOTAL} pull-ups`, String(m.afterPulls.nodes)],
+  ]
+  return `Tovarin benchmark — Chromium ${r.machine.chromium}, ${DEVICE.viewport.width}×${DEVICE.viewport.height} phone viewport\n${table(rows)}`
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+    process.exit(1)
+  },
+)

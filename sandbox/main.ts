@@ -1,0 +1,104 @@
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { buildSandbox } from './app.js'
+import { DEFAULT_DEMO_PASSWORDS_IN_USE, DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
+
+const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
+  --goods N     listings to seed into an empty database (default ${DEFAULT_GOODS})
+  --db PATH     keep the data in this SQLite file (default: in memory, fresh seed every start)
+  --no-client   serve the API only (for the Vite dev server)
+Environment: PORT (default 8080), HOST (default 127.0.0.1), LOG_LEVEL (default warn),
+  SANDBOX_DEMO_PASSWORDS (comma-separated passwords of the three demo accounts)`
+
+function options() {
+  try {
+    const { values } = parseArgs({
+      options: {
+        goods: { type: 'string' },
+        db: { type: 'string' },
+        'no-client': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    })
+    if (values.help) {
+      console.log(USAGE)
+      process.exit(0)
+    }
+    const goods = values.goods === undefined ? DEFAULT_GOODS : Number(values.goods)
+    if (!Number.isInteger(goods) || goods < 0)
+      throw new Error(`--goods must be a whole number, not "${values.goods}"`)
+    const port = Number(process.env.PORT ?? 8080)
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
+    return {
+      goods,
+      db: values.db ?? ':memory:',
+      client: !values['no-client'],
+      port,
+      host: process.env.HOST || '127.0.0.1',
+    }
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${USAGE}`)
+    process.exit(2)
+  }
+}
+
+const opts = options()
+const app = await buildSandbox({
+  db: opts.db,
+  seed: { goods: opts.goods },
+  logLevel: process.env.LOG_LEVEL || 'warn',
+})
+
+const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+let clientNote = 'API only, --no-client'
+if (opts.client) {
+  if (existsSync(resolve(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/' })
+    clientNote = `client from ${dist}`
+  } else {
+    clientNote = 'no client build found: run `npm run build` (or `npm start`), then restart'
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The client is not built yet. Run `npm run build` (or `npm start`) and restart the sandbox.\n',
+        ),
+    )
+  }
+}
+
+try {
+  await app.listen({ port: opts.port, host: opts.host })
+} catch (e) {
+  console.error(`Could not listen on ${opts.host}:${opts.port}: ${(e as Error).message}`)
+  process.exit(1)
+}
+
+const shown = opts.host === '0.0.0.0' || opts.host === '::' ? 'localhost' : opts.host
+console.log(`Tovarin sandbox on http://${shown}:${opts.port}  (${clientNote})`)
+console.log(`Data: ${opts.db === ':memory:' ? 'in memory, fresh seed' : opts.db}`)
+console.log('Demo accounts:')
+for (const a of DEMO_ACCOUNTS) {
+  const password = DEFAULT_DEMO_PASSWORDS_IN_USE ? a.password : '(from SANDBOX_DEMO_PASSWORDS)'
+  console.log(`  ${a.phone}  ${password.padEnd(10)}  rank ${a.rank}  ${a.nickname}`)
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    console.log(`\n${signal}: shutting down`)
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from './reply.js'
+
+/** A form-encoded POST as the client sends it; the reply parsed as an envelope. */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<Envelope<T> & { status: number }> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      host: 'sandbox.test:8080',
+      ...(token === undefined ? {} : { SessionIdSign: token }),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+}
+
+export interface SignedIn {
+  user: { userid: number; SessionIdSign: string; rank: number; [k: string]: unknown }
+  config: Record<string, unknown>
+  wsunread: number
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+): Promise<SignedIn> {
+  const reply = await post<SignedIn>(app, '/user/login', { username, password, agree: '1' })
+  if (!reply.success) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
+  return reply.data
+}

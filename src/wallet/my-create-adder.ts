@@ -1,0 +1,25 @@
+// Add an address.
+import { toast0 } from '../core/util'
+import type { Win } from '../core/win'
+import { useAddressForm, useSubmit } from './address-form'
+
+export function useMyCreateAdder(win: Win) {
+  const form = useAddressForm()
+  const { busy, submit } = useSubmit(win)
+
+  function save() {
+    if (busy.value || !form.check(true)) return
+    submit('/user/address/create', form.params(['contact', 'mobile', 'status', 'address', 'region']), () => {
+      toast0('添加成功')
+      win.close('backRefresh()')
+    })
+  }
+
+  return {
+    fields: form.fields,
+    picker: form.picker,
+    busy,
+    save,
+    back: () => win.close('backRefresh()'),
+  }
+}

@@ -1,0 +1,7 @@
+import type { ScreenLoader } from '../core/screens'
+
+export const pages: Record<string, ScreenLoader> = {
+  'my-adder-list': () => import('./my-adder-list.vue'),
+  'my-create-adder': () => import('./my-create-adder.vue'),
+  'my-adder-update': () => import('./my-adder-update.vue'),
+}

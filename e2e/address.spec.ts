@@ -37,7 +37,9 @@ test.describe('address book', () => {
     const list = await open(page, 'my-adder-list')
     await expect(list.locator('.address')).toHaveCount(3)
     await expect(list.locator('.address').first().getByText('默认')).toBeVisible()
-    await expect(list.locator('.address').first()).toContainText('江西省-景德镇市-珠山区莲社北路 66 号')
+    await expect(list.locator('.address').first()).toContainText(
+      '江西省-景德镇市-珠山区莲社北路 66 号',
+    )
     await shot(page, 'address-list')
 
     // "添加": every field but the region is refused with "请选择区域", and the input stays.
@@ -55,7 +57,10 @@ test.describe('address book', () => {
     // The picker: a province opens its cities, a city its counties.
     await chooseRegion(form, ['河北省', '石家庄市', '井陉县'])
     const picker = regionPicker(form)
-    await expect(picker.column(2).getByRole('option', { name: '石家庄市', exact: true })).toBeVisible()
+    await expect(
+      picker.column(2).getByRole('option', { name: '石家庄市', exact: true }),
+    ).toBeVisible()
+    await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
     await shot(page, 'address-region-picker')
     await picker.panel.getByRole('button', { name: '确定' }).click()
     await expect(picker.panel).toBeHidden()
@@ -64,7 +69,9 @@ test.describe('address book', () => {
 
     // Reopened, the panel keeps its marks; the mask closes it and leaves the field.
     await picker.field.click()
-    await expect(picker.column(3).getByRole('option', { name: '井陉县', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect(
+      picker.column(3).getByRole('option', { name: '井陉县', exact: true }),
+    ).toHaveAttribute('aria-selected', 'true')
     // The mask shows below the panel, at the bottom of the screen.
     const mask = form.locator('.region-mask')
     const box = (await mask.boundingBox())!
@@ -92,6 +99,7 @@ test.describe('address book', () => {
     await chooseRegion(edit, ['北京市', '朝阳区'])
     await regionPicker(edit).panel.getByRole('button', { name: '确定' }).click()
     await expect(regionPicker(edit).value).toHaveValue('北京市-朝阳区')
+    await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
     await shot(page, 'address-update')
     await edit.getByRole('button', { name: '修改地址' }).click()
     const fresh = top(page)

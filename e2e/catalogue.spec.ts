@@ -148,5 +148,17 @@ test.describe('catalogue', () => {
     await expect(screen(page, 'my-query')).toHaveCount(0)
     await expect(cls.getByRole('button', { name: '热门推荐' })).toBeVisible()
     await expect(cls.locator('.cell').first()).toBeVisible()
+
+    // A listing that is gone: the detail offers the same way out.
+    await page.goto('/?open=ui-product&aid=999999')
+    const product = screen(page, 'ui-product')
+    await expect(product.getByText('商品竟然是空的')).toBeVisible()
+    await expect(page.getByText('商品不存在或已被删除')).toBeVisible()
+    await expect(product.getByRole('button', { name: '收藏' })).toBeVisible()
+    await shot(page, 'ui-product-empty')
+    await product.getByRole('button', { name: '去逛逛' }).click()
+    await expect(screen(page, 'ui-product')).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-screen', 'class')
+    await expect(top(page).locator('.cell').first()).toBeVisible()
   })
 })

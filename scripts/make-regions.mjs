@@ -37,7 +37,9 @@ export function buildRegions({ province, city, area }) {
   // Development zones (county codes 70-79) are statistical units, not divisions.
   const counties = area.filter((a) => !/^7\d$/.test(a.area))
   const countiesOf = (prefix) =>
-    counties.filter((a) => a.code.startsWith(prefix)).map((a) => ({ code: Number(a.code), name: a.name }))
+    counties
+      .filter((a) => a.code.startsWith(prefix))
+      .map((a) => ({ code: Number(a.code), name: a.name }))
 
   const first = [entry(CHINA.code, CHINA.name, null)]
   const second = {}
@@ -50,7 +52,9 @@ export function buildRegions({ province, city, area }) {
     if (pcode === 340000) first.push(entry(AFTER_ANHUI.code, AFTER_ANHUI.name, null))
 
     if (MUNICIPALITIES.has(p.province)) {
-      second[p.code] = countiesOf(p.province).sort(byCode).map((d) => entry(d.code, d.name, pcode))
+      second[p.code] = countiesOf(p.province)
+        .sort(byCode)
+        .map((d) => entry(d.code, d.name, pcode))
       continue
     }
     const list = []
@@ -81,7 +85,8 @@ export function buildRegions({ province, city, area }) {
 
 /** One entry per line, so that a data update shows as a readable diff. */
 export function formatRegions(table) {
-  const list = (entries, indent) => `[\n${entries.map((e) => indent + '  ' + JSON.stringify(e)).join(',\n')}\n${indent}]`
+  const list = (entries, indent) =>
+    `[\n${entries.map((e) => indent + '  ' + JSON.stringify(e)).join(',\n')}\n${indent}]`
   const keyed = (obj) =>
     `{\n${Object.entries(obj)
       .map(([k, v]) => `    ${JSON.stringify(k)}: ${list(v, '    ')}`)
@@ -97,7 +102,9 @@ export function formatRegions(table) {
 }
 
 function main() {
-  const text = formatRegions(buildRegions({ province: load('province'), city: load('city'), area: load('area') }))
+  const text = formatRegions(
+    buildRegions({ province: load('province'), city: load('city'), area: load('area') }),
+  )
   if (process.argv.includes('--check')) {
     let committed = ''
     try {

@@ -49,7 +49,9 @@ const defaults = (rows: AddressRow[]) => rows.filter((r) => r.status === 1).map(
 
 describe('seeded address book', () => {
   it('gives each demo member two or three addresses, one of them the default, regions from the picker', async () => {
-    const table = JSON.parse(readFileSync(new URL('../../src/assets/region.json', import.meta.url), 'utf8')).data
+    const table = JSON.parse(
+      readFileSync(new URL('../../src/assets/region.json', import.meta.url), 'utf8'),
+    ).data
     const paths = new Set<string>()
     for (const p of table.province) {
       paths.add(p.text)
@@ -70,11 +72,19 @@ describe('seeded address book', () => {
 })
 
 describe('/user/address/list', () => {
-  it('lists only the caller\'s addresses, the default first, with the record fields', async () => {
+  it("lists only the caller's addresses, the default first, with the record fields", async () => {
     const { success, data } = await list(alice)
     expect(success).toBe(true)
     expect(data[0].status).toBe(1)
-    expect(Object.keys(data[0]).sort()).toEqual(['address', 'addtime', 'contact', 'id', 'mobile', 'region', 'status'])
+    expect(Object.keys(data[0]).sort()).toEqual([
+      'address',
+      'addtime',
+      'contact',
+      'id',
+      'mobile',
+      'region',
+      'status',
+    ])
     expect(data[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const bobs = (await list(bob)).data.map((r) => r.id)
     expect(data.map((r) => r.id).filter((id) => bobs.includes(id))).toEqual([])
@@ -88,12 +98,18 @@ describe('/user/address/list', () => {
     expect(past).toMatchObject({ success: false, msg: '没有更多地址了' })
   })
 
-  it.each(['/user/address/list', '/user/address/create', '/user/address/update', '/user/address/delete'])(
-    '%s without a session is refused with the expiry text',
-    async (url) => {
-      expect(await post(app, url, form({ id: '1' }))).toMatchObject({ status: 200, success: false, msg: SESSION_EXPIRED })
-    },
-  )
+  it.each([
+    '/user/address/list',
+    '/user/address/create',
+    '/user/address/update',
+    '/user/address/delete',
+  ])('%s without a session is refused with the expiry text', async (url) => {
+    expect(await post(app, url, form({ id: '1' }))).toMatchObject({
+      status: 200,
+      success: false,
+      msg: SESSION_EXPIRED,
+    })
+  })
 })
 
 describe('/user/address/create', () => {
@@ -103,7 +119,12 @@ describe('/user/address/create', () => {
     expect(plain).toMatchObject({ success: true, msg: '添加成功' })
     expect(defaults((await list(alice)).data)).toEqual(before)
 
-    const made = await post<{ id: number }>(app, '/user/address/create', form({ status: 'on' }), alice)
+    const made = await post<{ id: number }>(
+      app,
+      '/user/address/create',
+      form({ status: 'on' }),
+      alice,
+    )
     const rows = (await list(alice)).data
     expect(defaults(rows)).toEqual([made.data.id])
     expect(rows.find((r) => r.id === made.data.id)).toMatchObject({ ...form(), status: 1 })
@@ -121,12 +142,15 @@ describe('/user/address/create', () => {
     [{ contact: '长'.repeat(31) }, '姓名过长'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const before = (await list(alice)).data.length
-    expect(await post(app, '/user/address/create', form(change), alice)).toMatchObject({ success: false, msg })
+    expect(await post(app, '/user/address/create', form(change), alice)).toMatchObject({
+      success: false,
+      msg,
+    })
     expect((await list(alice)).data).toHaveLength(before)
   })
 
   it('keeps text as sent, SQL metacharacters included', async () => {
-    const tricky = form({ contact: "O'B\"); DROP TABLE addresses;--", address: '1 & 2 = 3 + 100%' })
+    const tricky = form({ contact: 'O\'B"); DROP TABLE addresses;--', address: '1 & 2 = 3 + 100%' })
     const made = await post<{ id: number }>(app, '/user/address/create', tricky, alice)
     expect(made.success).toBe(true)
     const row = (await list(alice)).data.find((r) => r.id === made.data.id)
@@ -135,8 +159,12 @@ describe('/user/address/create', () => {
 
   it('holds at most 20 addresses per member', async () => {
     const have = (await list(alice)).data.length
-    for (let i = have; i < 20; i++) expect((await post(app, '/user/address/create', form(), alice)).success).toBe(true)
-    expect(await post(app, '/user/address/create', form(), alice)).toMatchObject({ success: false, msg: TOO_MANY })
+    for (let i = have; i < 20; i++)
+      expect((await post(app, '/user/address/create', form(), alice)).success).toBe(true)
+    expect(await post(app, '/user/address/create', form(), alice)).toMatchObject({
+      success: false,
+      msg: TOO_MANY,
+    })
   })
 })
 
@@ -144,7 +172,12 @@ describe('/user/address/update and /user/address/delete', () => {
   it('update changes the caller\'s address and moves the default with "status" on', async () => {
     const rows = (await list(alice)).data
     const other = rows.find((r) => r.status === 0)!
-    const reply = await post(app, '/user/address/update', form({ id: String(other.id), status: 'on' }), alice)
+    const reply = await post(
+      app,
+      '/user/address/update',
+      form({ id: String(other.id), status: 'on' }),
+      alice,
+    )
     expect(reply).toMatchObject({ success: true })
     const after = (await list(alice)).data
     expect(defaults(after)).toEqual([other.id])
@@ -157,22 +190,33 @@ describe('/user/address/update and /user/address/delete', () => {
 
   it('update refuses the region placeholder and keeps the address', async () => {
     const [row] = (await list(alice)).data
-    const reply = await post(app, '/user/address/update', form({ id: String(row.id), region: '请选择区域' }), alice)
+    const reply = await post(
+      app,
+      '/user/address/update',
+      form({ id: String(row.id), region: '请选择区域' }),
+      alice,
+    )
     expect(reply).toMatchObject({ success: false, msg: '请选择区域' })
     expect((await list(alice)).data[0]).toEqual(row)
   })
 
-  it('delete removes only the caller\'s address', async () => {
+  it("delete removes only the caller's address", async () => {
     const [row] = (await list(alice)).data
-    expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({ success: true, msg: '删除成功' })
+    expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({
+      success: true,
+      msg: '删除成功',
+    })
     expect((await list(alice)).data.map((r) => r.id)).not.toContain(row.id)
-    expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({ success: false, msg: NOT_FOUND })
+    expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({
+      success: false,
+      msg: NOT_FOUND,
+    })
   })
 
   it.each([
     ['update', (id: string) => form({ id, status: 'on' })],
     ['delete', (id: string) => ({ id })],
-  ])('another member\'s address: %s is refused and changes nothing', async (action, body) => {
+  ])("another member's address: %s is refused and changes nothing", async (action, body) => {
     const bobs = (await list(bob)).data
     const reply = await post(app, `/user/address/${action}`, body(String(bobs[0].id)), alice)
     expect(reply).toMatchObject({ success: false, msg: NOT_FOUND })
@@ -180,10 +224,19 @@ describe('/user/address/update and /user/address/delete', () => {
     expect(defaults((await list(alice)).data)).toHaveLength(1)
   })
 
-  it.each(['', 'abc', '1 OR 1=1', '-1', '999999'])('%s: an id that names no address is refused', async (id) => {
-    const before = (await list(alice)).data
-    expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({ success: false, msg: NOT_FOUND })
-    expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({ success: false, msg: NOT_FOUND })
-    expect((await list(alice)).data).toEqual(before)
-  })
+  it.each(['', 'abc', '1 OR 1=1', '-1', '999999'])(
+    '%s: an id that names no address is refused',
+    async (id) => {
+      const before = (await list(alice)).data
+      expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({
+        success: false,
+        msg: NOT_FOUND,
+      })
+      expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({
+        success: false,
+        msg: NOT_FOUND,
+      })
+      expect((await list(alice)).data).toEqual(before)
+    },
+  )
 })

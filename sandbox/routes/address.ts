@@ -46,7 +46,9 @@ const COLUMNS = 'id, contact, mobile, region, address, status, addtime'
 /** The member's default address, else the newest one, else null (for the order screens). */
 export function preferredAddress(db: Db, userId: number): AddressRow | null {
   const row = db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT 1`)
+    .prepare(
+      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT 1`,
+    )
     .get(userId) as AddressRow | undefined
   return row ?? null
 }
@@ -94,17 +96,52 @@ function idOf(req: FastifyRequest): number | null {
 // the picker can produce.
 const SEED_ADDRESSES: Record<string, Omit<Form, 'isDefault'>[]> = {
   '13800000000': [
-    { contact: '王小明', mobile: '13800000000', region: '浙江省-杭州市-西湖区', address: '文三路 90 号 2 幢 501' },
-    { contact: '王小明', mobile: '13800000000', region: '上海市-徐汇区', address: '漕溪北路 18 号' },
+    {
+      contact: '王小明',
+      mobile: '13800000000',
+      region: '浙江省-杭州市-西湖区',
+      address: '文三路 90 号 2 幢 501',
+    },
+    {
+      contact: '王小明',
+      mobile: '13800000000',
+      region: '上海市-徐汇区',
+      address: '漕溪北路 18 号',
+    },
   ],
   '13800000002': [
-    { contact: '陈青', mobile: '13800000002', region: '江西省-景德镇市-珠山区', address: '莲社北路 66 号 青瓷斋' },
-    { contact: '陈青', mobile: '13800000002', region: '北京市-朝阳区', address: '建国路 88 号 SOHO 现代城 3 号楼' },
-    { contact: '陈母', mobile: '13900001234', region: '江苏省-苏州市-姑苏区', address: '平江路 12 号' },
+    {
+      contact: '陈青',
+      mobile: '13800000002',
+      region: '江西省-景德镇市-珠山区',
+      address: '莲社北路 66 号 青瓷斋',
+    },
+    {
+      contact: '陈青',
+      mobile: '13800000002',
+      region: '北京市-朝阳区',
+      address: '建国路 88 号 SOHO 现代城 3 号楼',
+    },
+    {
+      contact: '陈母',
+      mobile: '13900001234',
+      region: '江苏省-苏州市-姑苏区',
+      address: '平江路 12 号',
+    },
   ],
   '13800000003': [
-    { contact: '赵古泉', mobile: '13800000003', region: '陕西省-西安市-碑林区', address: '书院门 3 号 古泉阁' },
-    { contact: '赵古泉', mobile: '13800000003', region: '广东省-深圳市-南山区', address: '科技园南区 R2-B 栋 10 楼' },
+    {
+      contact: '赵古泉',
+      mobile: '13800000003',
+      region: '陕西省-西安市-碑林区',
+      address: '书院门 3 号 古泉阁',
+    },
+    {
+      contact: '赵古泉',
+      mobile: '13800000003',
+      region: '广东省-深圳市-南山区',
+      address: '科技园南区 R2-B 栋 10 楼',
+    },
   ],
 }
 
@@ -120,7 +157,15 @@ function seedAddresses({ db, now }: SeedContext): void {
     rows.forEach((a, i) => {
       // The first is the default; the later ones were added on later days.
       const days = (rows.length - i) * 9
-      insert.run(user.id, a.contact, a.mobile, a.region, a.address, i === 0 ? 1 : 0, dateTime(now - days * 86_400_000))
+      insert.run(
+        user.id,
+        a.contact,
+        a.mobile,
+        a.region,
+        a.address,
+        i === 0 ? 1 : 0,
+        dateTime(now - days * 86_400_000),
+      )
     })
   }
 }
@@ -135,7 +180,9 @@ export const address: SandboxModule = {
       `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`,
     )
     const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
-    const clearDefault = db.prepare('UPDATE addresses SET status = 0 WHERE user_id = ? AND status = 1')
+    const clearDefault = db.prepare(
+      'UPDATE addresses SET status = 0 WHERE user_id = ? AND status = 1',
+    )
     const insert = db.prepare(
       'INSERT INTO addresses (user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -149,13 +196,24 @@ export const address: SandboxModule = {
     const create = db.transaction((userId: number, f: Form): number | null => {
       if ((count.get(userId) as { n: number }).n >= MAX_ADDRESSES) return null
       if (f.isDefault) clearDefault.run(userId)
-      const r = insert.run(userId, f.contact, f.mobile, f.region, f.address, f.isDefault ? 1 : 0, dateTime(Date.now()))
+      const r = insert.run(
+        userId,
+        f.contact,
+        f.mobile,
+        f.region,
+        f.address,
+        f.isDefault ? 1 : 0,
+        dateTime(Date.now()),
+      )
       return Number(r.lastInsertRowid)
     })
     const change = db.transaction((userId: number, id: number, f: Form): boolean => {
       if (!ownAddress(db, userId, id)) return false
       if (f.isDefault) clearDefault.run(userId)
-      return update.run(f.contact, f.mobile, f.region, f.address, f.isDefault ? 1 : 0, id, userId).changes > 0
+      return (
+        update.run(f.contact, f.mobile, f.region, f.address, f.isDefault ? 1 : 0, id, userId)
+          .changes > 0
+      )
     })
 
     app.post(

@@ -26,7 +26,12 @@ export function useAddressForm(start: AddressFormStart = {}) {
     contact: { name: 'contact', type: 'text', value: start.contact ?? '' } as FormField,
     mobile: { name: 'mobile', type: 'text', value: start.mobile ?? '' } as FormField,
     // Sent as "on" while the switch is on, left out while it is off.
-    status: { name: 'status', type: 'checkbox', value: '', checked: start.isDefault ?? true } as FormField,
+    status: {
+      name: 'status',
+      type: 'checkbox',
+      value: '',
+      checked: start.isDefault ?? true,
+    } as FormField,
     address: { name: 'address', type: 'text', value: start.address ?? '' } as FormField,
   })
   const picker = useRegionPicker(start.region || NO_REGION)

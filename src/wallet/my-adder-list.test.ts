@@ -28,12 +28,29 @@ const sentPages = (p: FakePlatform) => p.http.to(LIST).map((r) => r.params)
 describe('my-adder-list loading', () => {
   it('loads page 1 at opening behind "加载中..." and shows the rows', async () => {
     const p = createFakePlatform()
-    p.http.reply(LIST, { success: true, msg: '', data: [address(1, { status: 1 }), 'junk', address(2)] })
+    p.http.reply(LIST, {
+      success: true,
+      msg: '',
+      data: [address(1, { status: 1 }), 'junk', address(2)],
+    })
     const { s } = await open(p)
-    expect(sentPages(p)).toEqual([[['page', '1'], ['size', '10']]])
+    expect(sentPages(p)).toEqual([
+      [
+        ['page', '1'],
+        ['size', '10'],
+      ],
+    ])
     expect(p.dialogs.events).toEqual(['loading:加载中...', 'hide:加载中...'])
     expect(s.list.rows.value).toEqual([
-      { id: 1, contact: '收件人1', mobile: '13800000001', region: '河北省-石家庄市-长安区', address: '中山路1号', status: 1, addtime: '2024-05-01 08:05:09' },
+      {
+        id: 1,
+        contact: '收件人1',
+        mobile: '13800000001',
+        region: '河北省-石家庄市-长安区',
+        address: '中山路1号',
+        status: 1,
+        addtime: '2024-05-01 08:05:09',
+      },
       expect.objectContaining({ id: 2, status: 0 }),
     ])
     expect(s.list.rows.value.map(s.isDefault)).toEqual([true, false])
@@ -41,7 +58,10 @@ describe('my-adder-list loading', () => {
 
   it('a refusal toasts its msg and a failure alerts "网络错误", keeping the rows', async () => {
     const p = createFakePlatform()
-    p.http.reply(LIST, page(1, 2)).reply(LIST, { success: false, msg: '没有更多地址了' }).reply(LIST, 'fail')
+    p.http
+      .reply(LIST, page(1, 2))
+      .reply(LIST, { success: false, msg: '没有更多地址了' })
+      .reply(LIST, 'fail')
     const { s } = await open(p)
     s.list.onLoad()
     await flush()
@@ -99,17 +119,20 @@ describe('my-adder-list modes', () => {
     expect(refreshed.mock.calls).toEqual([[answer]])
   })
 
-  it.each(['openRow', 'choose'] as const)('selection mode: %s answers the chosen row\'s id', async (action) => {
-    const p = createFakePlatform()
-    p.http.setDefault(page(5, 9))
-    const { s, win, refreshed } = await open(p, { addressId: 5 })
-    expect(s.list.rows.value.map(s.isCurrent)).toEqual([true, false])
-    s[action](s.list.rows.value[1])
-    await flush()
-    expect(win.closed).toBe(true)
-    expect(refreshed.mock.calls).toEqual([[9]])
-    expect(p.windows.screens()).toEqual(['my-center'])
-  })
+  it.each(['openRow', 'choose'] as const)(
+    "selection mode: %s answers the chosen row's id",
+    async (action) => {
+      const p = createFakePlatform()
+      p.http.setDefault(page(5, 9))
+      const { s, win, refreshed } = await open(p, { addressId: 5 })
+      expect(s.list.rows.value.map(s.isCurrent)).toEqual([true, false])
+      s[action](s.list.rows.value[1])
+      await flush()
+      expect(win.closed).toBe(true)
+      expect(refreshed.mock.calls).toEqual([[9]])
+      expect(p.windows.screens()).toEqual(['my-center'])
+    },
+  )
 
   it('management mode: a row opens the edit screen with the row', async () => {
     const p = createFakePlatform()
@@ -120,7 +143,14 @@ describe('my-adder-list modes', () => {
     expect([top.screen, top.id, top.params]).toEqual([
       'my-adder-update',
       'my-adder-update',
-      { aid: 3, contact: '收件人3', mobile: '13800000003', region: '河北省-石家庄市-长安区', address: '中山路3号', status: 1 },
+      {
+        aid: 3,
+        contact: '收件人3',
+        mobile: '13800000003',
+        region: '河北省-石家庄市-长安区',
+        address: '中山路3号',
+        status: 1,
+      },
     ])
     expect(refreshed).not.toHaveBeenCalled()
   })

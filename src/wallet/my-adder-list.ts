@@ -21,7 +21,9 @@ const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v
 export function toAddressRows(data: unknown): AddressRow[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .filter(
+      (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e),
+    )
     .map((e) => ({
       id: idOf(e.id),
       contact: text(e.contact),

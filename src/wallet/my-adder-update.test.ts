@@ -46,7 +46,13 @@ describe('my-adder-update form', () => {
     s.save()
     await flush()
     expect(params(p, UPDATE)).toEqual([
-      [['contact', ''], ['mobile', '13900000000'], ['address', '东四北大街1号'], ['id', '42'], ['region', '北京市-东城区']],
+      [
+        ['contact', ''],
+        ['mobile', '13900000000'],
+        ['address', '东四北大街1号'],
+        ['id', '42'],
+        ['region', '北京市-东城区'],
+      ],
     ])
     expect(p.windows.screens()).toEqual(['my-center', 'my-adder-update', 'my-adder-list'])
     expect(p.windows.top()!.id).toBe('my-adder-list')
@@ -92,11 +98,21 @@ describe('my-adder-update delete', () => {
     void s.remove()
     await flush()
     const dialog = p.dialogs.confirms[0]
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual(['提示', '确认删除地址', ['取消', '删除']])
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      '提示',
+      '确认删除地址',
+      ['取消', '删除'],
+    ])
     dialog.press(1)
     await flush()
     expect(params(p, DELETE)).toEqual([
-      [['contact', '李四'], ['mobile', '13900000000'], ['status', 'on'], ['address', '东四北大街1号'], ['id', '42']],
+      [
+        ['contact', '李四'],
+        ['mobile', '13900000000'],
+        ['status', 'on'],
+        ['address', '东四北大街1号'],
+        ['id', '42'],
+      ],
     ])
     expect(p.windows.screens()).toEqual(['my-center', 'my-adder-update', 'my-adder-list'])
   })

@@ -19,14 +19,22 @@ export function useMyAdderUpdate(win: Win) {
   const reopenList = () => win.open('my-adder-list', 'my-adder-list')
 
   function save() {
-    submit('/user/address/update', form.params(['contact', 'mobile', 'status', 'address', 'id', 'region'], { id }), reopenList)
+    submit(
+      '/user/address/update',
+      form.params(['contact', 'mobile', 'status', 'address', 'id', 'region'], { id }),
+      reopenList,
+    )
   }
 
   async function remove() {
     if (busy.value) return
     const index = await confirm('提示', '确认删除地址', ['取消', '删除'])
     if (index !== 1 || win.closed || !form.check(false)) return
-    submit('/user/address/delete', form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }), reopenList)
+    submit(
+      '/user/address/delete',
+      form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }),
+      reopenList,
+    )
   }
 
   return {

@@ -26,7 +26,11 @@ describe('my-create-adder checks', () => {
     ['everything empty', {}, '请输入姓名'],
     ['only the name', { contact: '张三' }, '请输入手机'],
     ['name and phone', { contact: '张三', mobile: '138' }, '请输入地址'],
-    ['every field but the region', { contact: '张三', mobile: '138', address: '中山路1号' }, '请选择区域'],
+    [
+      'every field but the region',
+      { contact: '张三', mobile: '138', address: '中山路1号' },
+      '请选择区域',
+    ],
     ['a blank name before the rest', { ...FULL, contact: '  ' }, '请输入姓名'],
     ['no phone, with the region chosen', { ...FULL, mobile: '' }, '请输入手机'],
   ])('%s: "%s"', async (_, f, message) => {
@@ -51,21 +55,30 @@ describe('my-create-adder saving', () => {
   it.each([
     [true, [['status', 'on']]],
     [false, []],
-  ])('default switch %s: sends the form in order and answers the opener', async (isDefault, status) => {
-    const p = createFakePlatform()
-    p.http.reply(CREATE, { success: true, msg: 'SUCCESS' })
-    const { s, win, refreshed } = await open(p)
-    await fill(s, FULL)
-    s.fields.status.checked = isDefault
-    s.save()
-    await flush()
-    expect(p.http.to(CREATE).map((r) => r.params)).toEqual([
-      [['contact', '张三'], ['mobile', '13800000000'], ...status, ['address', '中山路1号'], ['region', '河北省-石家庄市-井陉县']],
-    ])
-    expect(p.dialogs.events).toEqual(['loading:提交中...', 'hide:提交中...', 'toast:添加成功'])
-    expect(win.closed).toBe(true)
-    expect(refreshed).toHaveBeenCalledTimes(1)
-  })
+  ])(
+    'default switch %s: sends the form in order and answers the opener',
+    async (isDefault, status) => {
+      const p = createFakePlatform()
+      p.http.reply(CREATE, { success: true, msg: 'SUCCESS' })
+      const { s, win, refreshed } = await open(p)
+      await fill(s, FULL)
+      s.fields.status.checked = isDefault
+      s.save()
+      await flush()
+      expect(p.http.to(CREATE).map((r) => r.params)).toEqual([
+        [
+          ['contact', '张三'],
+          ['mobile', '13800000000'],
+          ...status,
+          ['address', '中山路1号'],
+          ['region', '河北省-石家庄市-井陉县'],
+        ],
+      ])
+      expect(p.dialogs.events).toEqual(['loading:提交中...', 'hide:提交中...', 'toast:添加成功'])
+      expect(win.closed).toBe(true)
+      expect(refreshed).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it.each([
     [{ success: false, msg: '手机号码格式不正确' }, '手机号码格式不正确'],

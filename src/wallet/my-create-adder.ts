@@ -9,10 +9,14 @@ export function useMyCreateAdder(win: Win) {
 
   function save() {
     if (busy.value || !form.check(true)) return
-    submit('/user/address/create', form.params(['contact', 'mobile', 'status', 'address', 'region']), () => {
-      toast0('添加成功')
-      win.close('backRefresh()')
-    })
+    submit(
+      '/user/address/create',
+      form.params(['contact', 'mobile', 'status', 'address', 'region']),
+      () => {
+        toast0('添加成功')
+        win.close('backRefresh()')
+      },
+    )
   }
 
   return {

@@ -16,7 +16,10 @@ describe('region table', () => {
     const anhui = first.findIndex(([code]) => code === 340000)
     expect(first[anhui + 1]).toEqual([341402, '居巢区'])
     // The provinces themselves go by ascending code.
-    const provinces = first.slice(1, -1).filter(([code]) => code !== 341402).map(([code]) => code as number)
+    const provinces = first
+      .slice(1, -1)
+      .filter(([code]) => code !== 341402)
+      .map(([code]) => code as number)
     expect(provinces).toHaveLength(31)
     expect(provinces).toEqual([...provinces].sort((a, b) => a - b))
   })
@@ -29,14 +32,17 @@ describe('region table', () => {
   it.each([
     ['city', table.province, table.city],
     ['cityxx', all(table.city), table.cityxx],
-  ] as const)('every "%s" key is a code of the level above, and its entries point back to it', (_, above, lists) => {
-    const codes = new Set(above.map((e) => String(e.code)))
-    for (const [key, list] of Object.entries(lists)) {
-      expect(codes.has(key), key).toBe(true)
-      expect(list.length, key).toBeGreaterThan(0)
-      for (const entry of list) expect(entry.pid, entry.text).toBe(Number(key))
-    }
-  })
+  ] as const)(
+    'every "%s" key is a code of the level above, and its entries point back to it',
+    (_, above, lists) => {
+      const codes = new Set(above.map((e) => String(e.code)))
+      for (const [key, list] of Object.entries(lists)) {
+        expect(codes.has(key), key).toBe(true)
+        expect(list.length, key).toBeGreaterThan(0)
+        for (const entry of list) expect(entry.pid, entry.text).toBe(Number(key))
+      }
+    },
+  )
 
   it('holds entries of the stated form: six-digit codes, value = code, text = city', () => {
     const entries = [...table.province.slice(1), ...all(table.city), ...all(table.cityxx)]

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush } from '../../test/support/fake-platform'
-import { NO_REGION, REGION_LOAD_FAILED, useRegionPicker, type RegionEntry, type RegionTable } from './region'
+import {
+  NO_REGION,
+  REGION_LOAD_FAILED,
+  useRegionPicker,
+  type RegionEntry,
+  type RegionTable,
+} from './region'
 
 const e = (code: number, name: string, pid: number | null = null): RegionEntry => ({
   code,
@@ -18,7 +24,11 @@ const TABLE: RegionTable = {
     '130000': [e(130100, '石家庄市', 130000), e(130200, '唐山市', 130000)],
   },
   cityxx: {
-    '130100': [e(130101, '市辖区', 130100), e(130102, '长安区', 130100), e(130121, '井陉县', 130100)],
+    '130100': [
+      e(130101, '市辖区', 130100),
+      e(130102, '长安区', 130100),
+      e(130121, '井陉县', 130100),
+    ],
   },
 }
 const [CHINA, BEIJING, HEBEI] = [0, 1, 2]
@@ -34,20 +44,80 @@ async function picker(initial?: string) {
   return { p, load }
 }
 
-const names = (p: ReturnType<typeof useRegionPicker>) => p.columns.value.map((c) => c.map((x) => x.text))
+const names = (p: ReturnType<typeof useRegionPicker>) =>
+  p.columns.value.map((c) => c.map((x) => x.text))
 
 describe('region picker choices', () => {
   it.each<[string, [number, number][], string]>([
-    ['province, city and county', [[0, HEBEI], [1, SHIJIAZHUANG], [2, JINGXING]], '河北省-石家庄市-井陉县'],
+    [
+      'province, city and county',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+      ],
+      '河北省-石家庄市-井陉县',
+    ],
     ['an entry without a lower list alone', [[0, CHINA]], '中国'],
-    ['a city without counties', [[0, HEBEI], [1, TANGSHAN]], '河北省-唐山市'],
-    ['two marks in the last column: the first in list order', [[0, HEBEI], [1, SHIJIAZHUANG], [2, JINGXING], [2, CHANGAN]], '河北省-石家庄市-长安区'],
-    ['a county tapped twice is unmarked', [[0, HEBEI], [1, SHIJIAZHUANG], [2, JINGXING], [2, JINGXING]], NO_REGION],
+    [
+      'a city without counties',
+      [
+        [0, HEBEI],
+        [1, TANGSHAN],
+      ],
+      '河北省-唐山市',
+    ],
+    [
+      'two marks in the last column: the first in list order',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+        [2, CHANGAN],
+      ],
+      '河北省-石家庄市-长安区',
+    ],
+    [
+      'a county tapped twice is unmarked',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+        [2, JINGXING],
+      ],
+      NO_REGION,
+    ],
     ['a province whose column 2 has no mark', [[0, BEIJING]], NO_REGION],
     ['nothing tapped', [], NO_REGION],
-    ['another province after a full path empties the later columns', [[0, HEBEI], [1, SHIJIAZHUANG], [2, JINGXING], [0, BEIJING]], NO_REGION],
-    ['another city drops the old third column', [[0, HEBEI], [1, SHIJIAZHUANG], [2, JINGXING], [1, TANGSHAN]], '河北省-唐山市'],
-    ['中国 after a province path', [[0, HEBEI], [1, SHIJIAZHUANG], [0, CHINA]], '中国'],
+    [
+      'another province after a full path empties the later columns',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+        [0, BEIJING],
+      ],
+      NO_REGION,
+    ],
+    [
+      'another city drops the old third column',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+        [1, TANGSHAN],
+      ],
+      '河北省-唐山市',
+    ],
+    [
+      '中国 after a province path',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [0, CHINA],
+      ],
+      '中国',
+    ],
   ])('%s', async (_, taps, shown) => {
     const { p } = await picker()
     for (const [column, index] of taps) p.tap(column, index)
@@ -67,7 +137,10 @@ describe('region picker choices', () => {
     const { p } = await picker()
     p.tap(0, HEBEI)
     p.tap(0, BEIJING)
-    expect(names(p)).toEqual([['中国', '北京市', '河北省'], ['东城区', '西城区']])
+    expect(names(p)).toEqual([
+      ['中国', '北京市', '河北省'],
+      ['东城区', '西城区'],
+    ])
     expect([p.isMarked(0, HEBEI), p.isMarked(0, BEIJING)]).toEqual([false, true])
   })
 })
@@ -84,7 +157,11 @@ describe('region picker panel', () => {
     expect(p.text.value).toBe(NO_REGION)
     expect(p.show.value).toBe(false)
     expect(names(p)).toHaveLength(3)
-    expect([p.isMarked(0, HEBEI), p.isMarked(1, SHIJIAZHUANG), p.isMarked(2, JINGXING)]).toEqual([true, true, false])
+    expect([p.isMarked(0, HEBEI), p.isMarked(1, SHIJIAZHUANG), p.isMarked(2, JINGXING)]).toEqual([
+      true,
+      true,
+      false,
+    ])
   })
 
   it('closing by the mask or the field leaves the text; columns and marks survive reopening', async () => {
@@ -118,7 +195,10 @@ describe('region picker panel', () => {
 
   it('a table that fails to load toasts, stays closed and is tried again on the next tap', async () => {
     const platform = createFakePlatform()
-    const load = vi.fn<() => Promise<RegionTable>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(TABLE)
+    const load = vi
+      .fn<() => Promise<RegionTable>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(TABLE)
     const p = useRegionPicker('河北省-唐山市', load)
     p.toggle()
     await flush()

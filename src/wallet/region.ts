@@ -32,7 +32,11 @@ export function parseRegionTable(text: string): RegionTable | null {
   if (!envelope?.success) return null
   const data = envelope.data as Partial<RegionTable> | null
   if (!data || !Array.isArray(data.province)) return null
-  const keyed = (v: unknown) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}) as Record<string, RegionEntry[]>
+  const keyed = (v: unknown) =>
+    (typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}) as Record<
+      string,
+      RegionEntry[]
+    >
   return { province: data.province, city: keyed(data.city), cityxx: keyed(data.cityxx) }
 }
 
@@ -55,7 +59,10 @@ export function loadRegions(): Promise<RegionTable> {
  * Picker state for one form. Columns and marks stay as they are between openings; only the
  * field text leaves the picker.
  */
-export function useRegionPicker(initial: string = NO_REGION, load: () => Promise<RegionTable> = loadRegions) {
+export function useRegionPicker(
+  initial: string = NO_REGION,
+  load: () => Promise<RegionTable> = loadRegions,
+) {
   const text = ref(initial === '' ? NO_REGION : initial)
   const show = ref(false)
   const opening = ref(false)

@@ -7,7 +7,12 @@ import type { WinParams } from '../platform/types'
 import type { RegionPicker } from './region'
 
 /** Opens `screen` from an opener that records the refresh actions it is asked to run. */
-export async function openScreen<S>(p: FakePlatform, screen: string, use: (win: Win) => S, params?: WinParams) {
+export async function openScreen<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: Win) => S,
+  params?: WinParams,
+) {
   registerTestScreens('my-center', 'my-adder-list', 'my-create-adder', 'my-adder-update')
   const opener = openRoot('my-center')
   const refreshed = vi.fn()

@@ -61,8 +61,10 @@ export const pullUps = (count: number) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const times = [];
+  const waits = [];
   for (let i = 0; i < ${count}; i++) {
     const before = win.querySelectorAll('.goods').length;
+    const asked = performance.now();
     let start = 0;
     const onScroll = () => { if (!start) start = performance.now(); };
     document.addEventListener('scroll', onScroll, true);
@@ -85,11 +87,12 @@ export const pullUps = (count: number) => `(async () => {
     document.removeEventListener('scroll', onScroll, true);
     if (!start) throw new Error('pull-up ' + (i + 1) + ': rows came without a scroll event');
     times.push(end - start);
+    waits.push(start - asked);
     // Let the list settle (loading off, lazy images queued) before the next gesture.
     await frame();
     await frame();
   }
-  return times;
+  return { times, waits };
 })()`
 
 /** Reading and parsing the cached recommended list alone, `count` times each. */

@@ -36,6 +36,7 @@ const PULLS_TOTAL = 100
 /** The launch screen's fixed wait before it hands over to the home screen (START_DELAY_MS). */
 const START_DELAY_MS = 1000
 const READY_TIMEOUT_MS = 20_000
+const SETTLE_MS = 750
 const DEVICE = devices['Pixel 7']
 
 const started = Date.now()
@@ -144,6 +145,9 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
   return { page, cdp }
 }
 
+/** Lets pictures already asked for arrive and the page go quiet (lazy images never stop for long). */
+const settle = (page: Page) => page.waitForTimeout(SETTLE_MS)
+
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
 async function ready(page: Page): Promise<Marks> {
@@ -210,7 +214,7 @@ async function firstLaunch(browser: Browser, origin: string, member: { phone: st
   }
   counting = false
   await Promise.all(pending)
-  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await settle(page)
 
   const store = JSON.parse((await page.evaluate(dumpStore)) as string) as Record<string, string>
   const floorHtml = await (await page.request.get(`${origin}/bench/floor.html`)).body()
@@ -330,7 +334,7 @@ async function main() {
     await page.goto(`${origin}/`, { waitUntil: 'commit' })
     await ready(page)
     await backgroundRefresh
-    await page.waitForLoadState('networkidle').catch(() => undefined)
+    await settle(page)
     const afterFirstPage = await memory(cdp)
     const timed = (await page.evaluate(pullUps(PULLS_TIMED))) as number[]
     const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
@@ -340,7 +344,7 @@ async function main() {
       chars: number
     }
     const rest = (await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED))) as number[]
-    await page.waitForLoadState('networkidle').catch(() => undefined)
+    await settle(page)
     const afterPulls = await memory(cdp)
     const rows = (await page.evaluate(`document.querySelectorAll('.goods').length`)) as number
     await throttle(cdp, 1)

@@ -55,7 +55,7 @@ export const dumpStore = `JSON.stringify(Object.fromEntries(Object.keys(localSto
 /**
  * `count` pull-ups on the top window: scroll its scroll element to the bottom, as a finger
  * would, and time from the scroll event (caught before the list's own listener) to the new
- * rows in the DOM. Returns the times in ms.
+ * rows in the DOM.
  */
 export const pullUps = (count: number) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
@@ -94,6 +94,13 @@ export const pullUps = (count: number) => `(async () => {
   }
   return { times, waits };
 })()`
+
+export interface PullUps {
+  /** Scroll event to rows in the DOM. */
+  times: number[]
+  /** Scroll position set to the scroll event: how long the busy page kept the gesture waiting. */
+  waits: number[]
+}
 
 /** Reading and parsing the cached recommended list alone, `count` times each. */
 export const parseCache = (key: string, count: number) => `(() => {

@@ -19,6 +19,7 @@ import {
   pullUps,
   setStore,
   type Marks,
+  type PullUps,
 } from './page-scripts'
 import { kb, mb, ms, ratio, round, spread, table, type Row, type Spread } from './stats'
 
@@ -336,16 +337,22 @@ async function main() {
     await backgroundRefresh
     await settle(page)
     const afterFirstPage = await memory(cdp)
-    const timed = (await page.evaluate(pullUps(PULLS_TIMED))) as number[]
+    say('memory after the first page taken')
+    const timedRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
+    say(`${PULLS_TIMED} pull-ups timed`)
     const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
       read: number[]
       parse: number[]
       entries: number
       chars: number
     }
-    const rest = (await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED))) as number[]
+    const restRun = (await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED))) as PullUps
+    say(`${PULLS_TOTAL} pull-ups done`)
     await settle(page)
     const afterPulls = await memory(cdp)
+    say('memory after the pull-ups taken')
+    const timed = timedRun.times
+    const rest = restRun.times
     const rows = (await page.evaluate(`document.querySelectorAll('.goods').length`)) as number
     await throttle(cdp, 1)
 

@@ -115,11 +115,11 @@ test.describe('catalogue', () => {
     await query.getByRole('tab', { name: '价格' }).click()
     await expect(query.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')
     await expect(tiles).toHaveCount(10)
-    const prices = (await query.locator('.tile-price').allTextContents()).map((t) => Number(t.replace('¥', '')))
+    const prices = (await query.locator('.goods-price').allTextContents()).map((t) => Number(t.replace('¥', '')))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await shot(page, 'my-query-price')
 
-    const title = (await tiles.first().locator('.tile-title').textContent())!
+    const title = (await tiles.first().locator('.goods-title').textContent())!
     await tiles.first().click()
     const product = screen(page, 'ui-product')
     await expect(product.locator('.title')).toHaveText(title)

@@ -31,7 +31,7 @@ const CLIENT = join(RESULTS, 'dist')
 const GOODS = 1800
 const CPU_SLOWDOWN = 4
 /** Measured launches per variant, after one warm-up launch each. */
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 13)
 const PULLS_TIMED = 20
 const PULLS_TOTAL = 100
 /** The launch screen's fixed wait before it hands over to the home screen (START_DELAY_MS). */
@@ -157,6 +157,8 @@ async function ready(page: Page): Promise<Marks> {
 
 /** JS heap after a forced collection, and the number of nodes in the document. */
 async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  // Under throttling a forced collection on a busy page takes tens of seconds.
+  await throttle(cdp, 1)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -325,7 +327,6 @@ async function main() {
 
     say(`local paging: ${PULLS_TOTAL} pull-ups over the ${cacheEntries}-entry cache`)
     const floorMemory = await memory(cdp)
-    await throttle(cdp, 1)
     await page.goto(`${origin}/icons/icon.svg`)
     await page.evaluate(setStore(withCache))
     await throttle(cdp, CPU_SLOWDOWN)
@@ -337,28 +338,30 @@ async function main() {
     await backgroundRefresh
     await settle(page)
     const afterFirstPage = await memory(cdp)
-    say('memory after the first page taken')
+    await throttle(cdp, CPU_SLOWDOWN)
     const timedRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
-    say(`${PULLS_TIMED} pull-ups timed`)
     const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
       read: number[]
       parse: number[]
       entries: number
       chars: number
     }
-    const restRun = (await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED))) as PullUps
-    say(`${PULLS_TOTAL} pull-ups done`)
+    // The middle stretch only builds up rows for the memory figure: run it at full speed, then
+    // time the last pull-ups throttled again to show how a pull-up grows with the rows shown.
+    await throttle(cdp, 1)
+    await page.evaluate(pullUps(PULLS_TOTAL - 2 * PULLS_TIMED))
+    await throttle(cdp, CPU_SLOWDOWN)
+    const lastRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
     await settle(page)
     const afterPulls = await memory(cdp)
-    say('memory after the pull-ups taken')
     const timed = timedRun.times
-    const rest = restRun.times
+    const last = lastRun.times
     const rows = (await page.evaluate(`document.querySelectorAll('.goods').length`)) as number
-    await throttle(cdp, 1)
 
     const paging = {
       pullUp: spread(timed),
-      lastPullUps: spread(rest.slice(-PULLS_TIMED)),
+      lastPullUps: spread(last),
+      gestureWait: spread(timedRun.waits),
       parse: spread(parsed.parse),
       read: spread(parsed.read),
       cacheChars: parsed.chars,
@@ -390,7 +393,7 @@ async function main() {
       },
       paging,
       memory: mem,
-      samples: { home: samples, pullUps: [...timed, ...rest], parse: parsed.parse },
+      samples: { home: samples, pullUps: { first: timedRun, last: lastRun }, parse: parsed.parse },
       seconds: round((Date.now() - started) / 1000, 1),
     }
     mkdirSync(RESULTS, { recursive: true })
@@ -408,7 +411,7 @@ function render(r: {
   firstLaunch: Awaited<ReturnType<typeof firstLaunch>>['bytes']
   home: Record<string, Spread>
   ratios: Record<string, number>
-  paging: { pullUp: Spread; lastPullUps: Spread; parse: Spread; read: Spread; cacheChars: number; cacheEntries: number; rowsAfterPulls: number }
+  paging: { pullUp: Spread; lastPullUps: Spread; gestureWait: Spread; parse: Spread; read: Spread; cacheChars: number; cacheEntries: number; rowsAfterPulls: number }
   memory: Record<'floorAfterFirstPage' | 'afterFirstPage' | 'afterPulls', { heap: number; nodes: number }>
   machine: { chromium: string }
 }): string {
@@ -435,6 +438,7 @@ function render(r: {
     `Local paging over the ${p.cacheEntries}-entry cache (${kb(p.cacheChars)} of text)`,
     [`  one pull-up, handler to rows (${p.pullUp.n} pulls)`, ...t(p.pullUp)],
     [`  one pull-up, pulls ${PULLS_TOTAL - p.lastPullUps.n + 1}-${PULLS_TOTAL}`, ...t(p.lastPullUps)],
+    ['  page busy before a pull-up starts (pulls 1-20)', ...t(p.gestureWait)],
     ['  JSON.parse of the cached text alone', ...t(p.parse)],
     ['  reading the cached text from the store', ...t(p.read)],
     'Memory (after a forced garbage collection)',

@@ -83,10 +83,12 @@ test.describe('catalogue', () => {
     await product.locator('.comments').scrollIntoViewIfNeeded()
     await shot(page, 'ui-product-evaluated')
 
-    // "立即购买" leads to the order confirmation, which is not built yet.
+    // "立即购买" leads to the order confirmation; back returns to the listing.
     if (!(await product.locator('.pair.disabled').count())) {
       await product.getByRole('button', { name: '立即购买' }).click()
-      await expect(page.getByText('暂未开放')).toBeVisible()
+      await expect(screen(page, 'order')).toBeVisible()
+      await page.goBack()
+      await expect(screen(page, 'order')).toHaveCount(0)
     } else {
       await product.getByRole('button', { name: '立即购买' }).click()
       await expect(page.getByText('不支持购买,请商议')).toBeVisible()

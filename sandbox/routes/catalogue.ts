@@ -4,6 +4,7 @@ import { dateTime, type Db } from '../db.js'
 import { field, fullUrl, intField } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
+import { ownAddress, preferredAddress } from './address.js'
 import { firstPicture } from './home.js'
 
 /** Messages a member without a membership may send before the server asks them to upgrade. */
@@ -168,6 +169,12 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** Whether the form carries the field at all (sent empty counts). */
+function hasField(req: FastifyRequest, name: string): boolean {
+  const body = req.body
+  return typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, name)
+}
+
 function statements(db: Db) {
   return {
     detail: db.prepare(
@@ -196,11 +203,12 @@ function statements(db: Db) {
     ),
     evaluated: db.prepare('SELECT 1 FROM evaluations WHERE user_id = ? AND goods_id = ?'),
     evaluate: db.prepare('INSERT INTO evaluations (user_id, goods_id, content, created_at) VALUES (?, ?, ?, ?)'),
-    openOrder: db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND status = 0'),
+    openOrder: db.prepare('SELECT id, order_no FROM orders WHERE buyer_id = ? AND goods_id = ? AND status = 0'),
     order: db.prepare(
       `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, address_id, amount, status, created_at)
-       VALUES (?, ?, ?, ?, NULL, ?, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
     ),
+    completeOrder: db.prepare('UPDATE orders SET address_id = ?, amount = ? WHERE id = ? AND status = 0'),
     sent: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?'),
     room: db.prepare('SELECT id FROM chat_rooms WHERE user_low = ? AND user_high = ?'),
     newRoom: db.prepare('INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)'),
@@ -320,7 +328,9 @@ function routes(app: FastifyInstance): void {
     }),
   )
 
-  // Adding to orders: an unpaid order without an address, completed later from the order list.
+  // Two callers. "加入订单" sends only "shopId": an unpaid order without an address, completed
+  // later from the order list. The order confirmation also sends "addressId": the order gets
+  // that address (an earlier unpaid order of the same listing is completed, not doubled).
   app.post(
     '/user/goods/submit/order',
     withMember(async (req, user) => {
@@ -329,11 +339,26 @@ function routes(app: FastifyInstance): void {
       if (!g || !visible(g, user)) return fail('商品不存在或已被删除')
       if (g.user_id === user.id) return fail('不能购买自己发布的商品')
       if (g.status !== ON_SALE) return fail('该商品不在售,无法下单')
-      if (q.openOrder.get(user.id, id)) return fail('该商品已在您的待付款订单中')
+      const open = q.openOrder.get(user.id, id) as { id: number; order_no: string } | undefined
+      const confirming = hasField(req, 'addressId')
+      if (!confirming && open) return fail('该商品已在您的待付款订单中')
+      let addressId: number | null = null
+      if (confirming) {
+        const chosen = intField(req, 'addressId', 0)
+        const a = chosen > 0 ? ownAddress(db, user.id, chosen) : null
+        if (!a) return fail(preferredAddress(db, user.id) ? '收货地址不存在,请重新选择' : '请先添加收货地址')
+        addressId = a.id
+      }
+      if (open) {
+        q.completeOrder.run(addressId, g.amount, open.id)
+        return ok({ id: open.id, orderNo: open.order_no }, '订单提交成功')
+      }
       const at = Date.now()
       const orderNo = `${dateTime(at).replace(/\D/g, '')}${String(user.id).padStart(4, '0')}${String(id).padStart(6, '0')}`
-      const orderId = Number(q.order.run(orderNo, user.id, g.user_id, id, g.amount, dateTime(at)).lastInsertRowid)
-      return ok({ id: orderId, orderNo }, '加入订单成功')
+      const orderId = Number(
+        q.order.run(orderNo, user.id, g.user_id, id, addressId, g.amount, dateTime(at)).lastInsertRowid,
+      )
+      return ok({ id: orderId, orderNo }, confirming ? '订单提交成功' : '加入订单成功')
     }),
   )
 

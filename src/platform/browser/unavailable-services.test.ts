@@ -14,11 +14,7 @@ describe('services a browser does not have', () => {
 
   it.each([
     ['payment channels', () => createPaymentService().channels(), '支付服务不可用'],
-    [
-      'a payment request',
-      () => createPaymentService({ sandboxPayments: true }).request(channel, 'info'),
-      '支付服务不可用',
-    ],
+    ['a payment request', () => createPaymentService().request(channel, 'info'), '支付服务不可用'],
     ['share services', () => createShareService().services(), '分享服务不可用'],
     [
       'a mini-program launch',

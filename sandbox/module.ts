@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.js'
 
-/** What a module's seed step gets: the database, the shared generator and the seed's clock. */
+/** What a module's seed step gets: the database, the shared generator and the seeding clock. */
 export interface SeedContext {
   db: Db
   /** Deterministic numbers in [0, 1); every module draws from the same sequence in list order. */

@@ -1,4 +1,4 @@
-/** Category tree and the word pools the seed builds listings from. */
+/** Category tree and the word pools listings are seeded from. */
 
 export type Motif = 'book' | 'vase' | 'coin' | 'jade' | 'watch' | 'scroll' | 'censer' | 'stamp'
 

@@ -92,7 +92,7 @@ function idOf(req: FastifyRequest): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null
 }
 
-// Fixed rows, so that the seed draws nothing from the shared generator. The regions are texts
+// Fixed rows, so that seeding draws nothing from the shared generator. The regions are texts
 // the picker can produce.
 const SEED_ADDRESSES: Record<string, Omit<Form, 'isDefault'>[]> = {
   '13800000000': [

@@ -338,6 +338,7 @@ async function main() {
     await backgroundRefresh
     await settle(page)
     const afterFirstPage = await memory(cdp)
+    say(`first page shown; timing ${PULLS_TIMED} pull-ups`)
     await throttle(cdp, CPU_SLOWDOWN)
     const timedRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
     const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
@@ -348,8 +349,10 @@ async function main() {
     }
     // The middle stretch only builds up rows for the memory figure: run it at full speed, then
     // time the last pull-ups throttled again to show how a pull-up grows with the rows shown.
+    say(`${PULLS_TOTAL - 2 * PULLS_TIMED} more pull-ups unthrottled`)
     await throttle(cdp, 1)
     await page.evaluate(pullUps(PULLS_TOTAL - 2 * PULLS_TIMED))
+    say(`timing the last ${PULLS_TIMED} pull-ups`)
     await throttle(cdp, CPU_SLOWDOWN)
     const lastRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
     await settle(page)

@@ -82,7 +82,7 @@ async function main() {
         [430, 932],
       ]) {
         const png = join(out, `start-${w}x${h}.png`)
-        writeFileSync(png, await render(browser, join(assets, 'start.svg'), w, h, { fit: 'cover' }))
+        writeFileSync(png, await render(browser, join(root, 'public/start.svg'), w, h, { fit: 'cover' }))
         console.log(png)
       }
     }

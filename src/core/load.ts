@@ -3,9 +3,10 @@
 import { APP_VERSION, config } from '../config'
 import { KEYS, readText, writeText } from './keys'
 import type { Win } from './win'
-import startPicture from '../assets/start.svg'
 
 export const START_DELAY_MS = 1000
+/** The start picture; the web app manifest names the same file, and index.html preloads it. */
+const startPicture = `${import.meta.env.BASE_URL}start.svg`
 
 export function useLoad(win: Win) {
   win.onReady(() => {

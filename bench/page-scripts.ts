@@ -19,16 +19,34 @@ export const MARKS_INIT = `(() => {
     if (document.querySelector('.tile') && document.querySelectorAll('.goods').length >= 10) {
       marks.dom = now;
       observer.disconnect();
-      requestAnimationFrame(() => { marks.ready = performance.now(); resolveReady(marks); });
+      requestAnimationFrame(() => {
+        marks.ready = performance.now();
+        // The home replies that the screen waited for: when the first went out, the last came in.
+        const paths = ['/api/user/login', '/main/menus/index', '/main/shop/hot/index'];
+        const api = performance.getEntriesByType('resource').filter((e) =>
+          paths.includes(new URL(e.name).pathname) && e.responseEnd <= marks.dom);
+        if (api.length) {
+          marks.apiStart = Math.min(...api.map((e) => e.startTime));
+          marks.apiEnd = Math.max(...api.map((e) => e.responseEnd));
+        }
+        resolveReady(marks);
+      });
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-screen'] });
 })();`
 
 export interface Marks {
+  /** The start screen's window in the DOM (app only). */
   load?: number
+  /** The home window in place of the start screen (app only). */
   index?: number
+  /** First home request sent, last home reply received before the rows were in. */
+  apiStart?: number
+  apiEnd?: number
+  /** Tiles and rows in the DOM. */
   dom: number
+  /** The frame that draws them. */
   ready: number
 }
 
@@ -41,12 +59,18 @@ export const awaitReady = (timeoutMs: number) => `Promise.race([
   )), ${timeoutMs})),
 ])`
 
-/** Replaces the whole store with `entries` (run on a same-origin page that does not boot the app). */
+/**
+ * Makes the store hold exactly `entries` (run on a same-origin page that does not boot the app).
+ * Keys that already hold the right text are left alone, so the 1800-entry cache is not rewritten
+ * before every launch.
+ */
 export const setStore = (entries: Record<string, string>) => `(() => {
-  localStorage.clear();
-  sessionStorage.clear();
   const entries = ${JSON.stringify(entries)};
-  for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+  sessionStorage.clear();
+  for (const key of Object.keys(localStorage)) if (!(key in entries)) localStorage.removeItem(key);
+  for (const key of Object.keys(entries)) {
+    if (localStorage.getItem(key) !== entries[key]) localStorage.setItem(key, entries[key]);
+  }
   return localStorage.length;
 })()`
 

@@ -31,8 +31,10 @@ const CLIENT = join(RESULTS, 'dist')
 const GOODS = 1800
 const CPU_SLOWDOWN = 4
 /** Measured launches per variant, after one warm-up launch each. */
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 13)
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 11)
 const PULLS_TIMED = 20
+/** Timed again at the end, to show how a pull-up grows with the rows shown. */
+const PULLS_LATE = 10
 const PULLS_TOTAL = 100
 /** The launch screen's fixed wait before it hands over to the home screen (START_DELAY_MS). */
 const START_DELAY_MS = 1000
@@ -56,11 +58,16 @@ const gzipSize = (body: Buffer) => gzipSync(body).length
 
 function build(): void {
   const vite = join(ROOT, 'node_modules/.bin/vite')
-  const result = spawnSync(vite, ['build', '--outDir', CLIENT, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  const result = spawnSync(
+    vite,
+    ['build', '--outDir', CLIENT, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  if (result.status !== 0)
+    throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
 }
 
 function walk(dir: string): string[] {
@@ -139,7 +146,11 @@ async function launchBrowser(): Promise<Browser> {
 
 async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const { defaultBrowserType: _ignored, ...device } = DEVICE
-  const context = await browser.newContext({ ...device, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    ...device,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   await context.addInitScript({ content: MARKS_INIT })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -149,7 +160,8 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
 /** Lets pictures already asked for arrive and the page go quiet (lazy images never stop for long). */
 const settle = (page: Page) => page.waitForTimeout(SETTLE_MS)
 
-const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+const throttle = (cdp: CDPSession, rate: number) =>
+  cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
 async function ready(page: Page): Promise<Marks> {
   return (await page.evaluate(awaitReady(READY_TIMEOUT_MS))) as Marks
@@ -187,7 +199,11 @@ interface Fetched {
  * the form, home. Counts the JavaScript and CSS fetched until the home screen is ready, and
  * leaves behind the store a signed-in relaunch starts from.
  */
-async function firstLaunch(browser: Browser, origin: string, member: { phone: string; password: string }) {
+async function firstLaunch(
+  browser: Browser,
+  origin: string,
+  member: { phone: string; password: string },
+) {
   const { page } = await phonePage(browser)
   const fetched: Fetched[] = []
   const pending: Promise<void>[] = []
@@ -212,7 +228,9 @@ async function firstLaunch(browser: Browser, origin: string, member: { phone: st
     await login.getByRole('button', { name: /登\s*录/ }).click()
     await ready(page)
   } catch (err) {
-    await page.screenshot({ path: join(RESULTS, 'first-launch-failure.png') }).catch(() => undefined)
+    await page
+      .screenshot({ path: join(RESULTS, 'first-launch-failure.png') })
+      .catch(() => undefined)
     throw err
   }
   counting = false
@@ -246,18 +264,33 @@ interface Variant {
   cached: boolean
 }
 
-const VARIANTS: Variant[] = [
-  { name: 'appCached', path: '/', cached: true },
-  { name: 'floorCached', path: '/bench/floor.html', cached: true },
-  { name: 'appUncached', path: '/', cached: false },
-  { name: 'floorUncached', path: '/bench/floor.html', cached: false },
+const VARIANTS: Record<Variant['name'], Variant> = {
+  appCached: { name: 'appCached', path: '/', cached: true },
+  floorCached: { name: 'floorCached', path: '/bench/floor.html', cached: true },
+  appUncached: { name: 'appUncached', path: '/', cached: false },
+  floorUncached: { name: 'floorUncached', path: '/bench/floor.html', cached: false },
+}
+// The floor loads twice a round: it is short, so one launch's noise weighs more in its median.
+const ROUND: Variant[] = [
+  VARIANTS.appCached,
+  VARIANTS.floorCached,
+  VARIANTS.appUncached,
+  VARIANTS.floorUncached,
+  VARIANTS.floorCached,
+  VARIANTS.floorUncached,
 ]
 
 /**
  * One relaunch: the store is set from a same-origin picture (which does not boot the app), then
  * the page loads throttled and the marks come back.
  */
-async function relaunch(page: Page, cdp: CDPSession, origin: string, path: string, store: Record<string, string>) {
+async function relaunch(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  path: string,
+  store: Record<string, string>,
+) {
   await throttle(cdp, 1)
   await page.goto(`${origin}/icons/icon.svg`)
   await page.evaluate(setStore(store))
@@ -266,6 +299,35 @@ async function relaunch(page: Page, cdp: CDPSession, origin: string, path: strin
   const marks = await ready(page)
   await throttle(cdp, 1)
   return marks
+}
+
+/** Median of each stretch of a launch, in ms: where the time to home ready goes. */
+interface Phases {
+  /** Navigation start to the start screen in the DOM (app only). */
+  boot?: number
+  /** The start screen's wait until the home window replaces it (app only). */
+  startScreen?: number
+  /** Home window (or, for the floor, navigation start) to the first home request. */
+  toRequests: number
+  /** First home request out to the last reply the screen waited for. */
+  replies: number
+  /** Last reply to the frame that draws tiles and rows. */
+  render: number
+}
+
+function phasesOf(marks: Marks[]): Phases {
+  const med = (f: (m: Marks) => number | undefined) => {
+    const values = marks.map(f).filter((v): v is number => typeof v === 'number' && !isNaN(v))
+    return values.length ? Math.round(spread(values).median) : NaN
+  }
+  const app = marks.some((m) => m.index !== undefined)
+  const diff = (a?: number, b?: number) => (a === undefined || b === undefined ? undefined : a - b)
+  return {
+    ...(app ? { boot: med((m) => m.load), startScreen: med((m) => diff(m.index, m.load)) } : {}),
+    toRequests: med((m) => diff(m.apiStart, app ? m.index : 0)),
+    replies: med((m) => diff(m.apiEnd, m.apiStart)),
+    render: med((m) => diff(m.ready, m.apiEnd)),
+  }
 }
 
 // ---- main ----------------------------------------------------------------------------------
@@ -295,7 +357,7 @@ async function main() {
     const signedIn = Object.fromEntries(Object.entries(first.store).filter(([k]) => k !== cacheKey))
     const withCache = { ...signedIn, [cacheKey]: cacheText }
 
-    say(`relaunches: ${RUNS} measured rounds of ${VARIANTS.length} variants, CPU ×${CPU_SLOWDOWN}`)
+    say(`relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`)
     const { page, cdp } = await phonePage(browser)
     const samples: Record<Variant['name'], Marks[]> = {
       appCached: [],
@@ -306,7 +368,7 @@ async function main() {
     // Round 0 warms the HTTP and code caches and is not counted; the variants take turns so
     // that any drift of the machine touches all of them alike.
     for (let round = 0; round <= RUNS; round++) {
-      for (const v of VARIANTS) {
+      for (const v of ROUND) {
         const marks = await relaunch(page, cdp, origin, v.path, v.cached ? withCache : signedIn)
         if (round > 0) samples[v.name].push(marks)
       }
@@ -319,20 +381,28 @@ async function main() {
       floorUncached: readyOf('floorUncached'),
       // Start screen shown until the home window replaces it: the fixed delay and its timer's lateness.
       startScreen: spread(
-        [...samples.appCached, ...samples.appUncached].map((m) => (m.index ?? NaN) - (m.load ?? NaN)),
+        [...samples.appCached, ...samples.appUncached].map(
+          (m) => (m.index ?? NaN) - (m.load ?? NaN),
+        ),
       ),
       appCachedLessDelay: spread(samples.appCached.map((m) => m.ready - START_DELAY_MS)),
       appUncachedLessDelay: spread(samples.appUncached.map((m) => m.ready - START_DELAY_MS)),
     }
+    const phases = Object.fromEntries(
+      (Object.keys(samples) as Variant['name'][]).map((name) => [name, phasesOf(samples[name])]),
+    ) as Record<Variant['name'], Phases>
 
     say(`local paging: ${PULLS_TOTAL} pull-ups over the ${cacheEntries}-entry cache`)
     const floorMemory = await memory(cdp)
     await page.goto(`${origin}/icons/icon.svg`)
     await page.evaluate(setStore(withCache))
     await throttle(cdp, CPU_SLOWDOWN)
-    const backgroundRefresh = page.waitForResponse((r) => r.url().endsWith('/main/shop/hot/index'), {
-      timeout: READY_TIMEOUT_MS,
-    })
+    const backgroundRefresh = page.waitForResponse(
+      (r) => r.url().endsWith('/main/shop/hot/index'),
+      {
+        timeout: READY_TIMEOUT_MS,
+      },
+    )
     await page.goto(`${origin}/`, { waitUntil: 'commit' })
     await ready(page)
     await backgroundRefresh
@@ -349,12 +419,12 @@ async function main() {
     }
     // The middle stretch only builds up rows for the memory figure: run it at full speed, then
     // time the last pull-ups throttled again to show how a pull-up grows with the rows shown.
-    say(`${PULLS_TOTAL - 2 * PULLS_TIMED} more pull-ups unthrottled`)
+    say(`${PULLS_TOTAL - PULLS_TIMED - PULLS_LATE} more pull-ups unthrottled`)
     await throttle(cdp, 1)
-    await page.evaluate(pullUps(PULLS_TOTAL - 2 * PULLS_TIMED))
-    say(`timing the last ${PULLS_TIMED} pull-ups`)
+    await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED - PULLS_LATE))
+    say(`timing the last ${PULLS_LATE} pull-ups`)
     await throttle(cdp, CPU_SLOWDOWN)
-    const lastRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
+    const lastRun = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
     await settle(page)
     const afterPulls = await memory(cdp)
     const timed = timedRun.times
@@ -379,15 +449,21 @@ async function main() {
         cpuSlowdown: CPU_SLOWDOWN,
         goods: GOODS,
         runs: RUNS,
-        pulls: { timed: PULLS_TIMED, total: PULLS_TOTAL },
+        pulls: { timed: PULLS_TIMED, late: PULLS_LATE, total: PULLS_TOTAL },
         viewport: DEVICE.viewport,
         deviceScaleFactor: DEVICE.deviceScaleFactor,
         startDelayMs: START_DELAY_MS,
       },
-      machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version, chromium: chromiumVersion },
+      machine: {
+        cpus: cpus().length,
+        cpu: cpus()[0]?.model,
+        node: process.version,
+        chromium: chromiumVersion,
+      },
       build: sizes,
       firstLaunch: first.bytes,
       home,
+      phases,
       ratios: {
         cached: home.appCachedLessDelay.median / home.floorCached.median,
         uncached: home.appUncachedLessDelay.median / home.floorUncached.median,
@@ -413,9 +489,22 @@ function render(r: {
   build: ReturnType<typeof buildSizes>
   firstLaunch: Awaited<ReturnType<typeof firstLaunch>>['bytes']
   home: Record<string, Spread>
+  phases: Record<Variant['name'], Phases>
   ratios: Record<string, number>
-  paging: { pullUp: Spread; lastPullUps: Spread; gestureWait: Spread; parse: Spread; read: Spread; cacheChars: number; cacheEntries: number; rowsAfterPulls: number }
-  memory: Record<'floorAfterFirstPage' | 'afterFirstPage' | 'afterPulls', { heap: number; nodes: number }>
+  paging: {
+    pullUp: Spread
+    lastPullUps: Spread
+    gestureWait: Spread
+    parse: Spread
+    read: Spread
+    cacheChars: number
+    cacheEntries: number
+    rowsAfterPulls: number
+  }
+  memory: Record<
+    'floorAfterFirstPage' | 'afterFirstPage' | 'afterPulls',
+    { heap: number; nodes: number }
+  >
   machine: { chromium: string }
 }): string {
   const t = (s: Spread): [string, string, string] => [ms(s.median), ms(s.min), ms(s.max)]
@@ -426,37 +515,106 @@ function render(r: {
   const both = (raw: number, gzip: number) => `${kb(raw)} (gzip ${kb(gzip)})`
   const rows: (Row | string)[] = [
     `Bytes (first launch, sign-in to home ready; build of ${r.build.files} files)`,
-    ['  JS fetched', both(b.jsRaw, b.jsGzip), '', '', both(b.floorRaw, b.floorGzip)],
+    [
+      '  JS fetched (floor: its one HTML page)',
+      both(b.jsRaw, b.jsGzip),
+      '',
+      '',
+      both(b.floorRaw, b.floorGzip),
+    ],
     ['  CSS fetched', both(b.cssRaw, b.cssGzip)],
     [`  largest chunk ${r.build.largest.file}`, both(r.build.largest.raw, r.build.largest.gzip)],
-    [`  build total JS+CSS (${r.build.jsChunks} JS chunks)`, both(r.build.jsCssRaw, r.build.jsCssGzip)],
+    [
+      `  build total JS+CSS (${r.build.jsChunks} JS chunks)`,
+      both(r.build.jsCssRaw, r.build.jsCssGzip),
+    ],
     ['  build total, all files', kb(r.build.allRaw)],
-    `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}, ${h.appCached.n} runs each)`,
+    `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}; ${h.appCached.n} launches each, floor ${h.floorCached.n})`,
     ['  start screen wait (fixed 1000 ms + timer lateness)', ...t(h.startScreen)],
-    ['  (a) cached list, without the 1000 ms', ...t(h.appCachedLessDelay), ms(h.floorCached.median), ratio(r.ratios.cached)],
-    ['  (b) no cached list, without the 1000 ms', ...t(h.appUncachedLessDelay), ms(h.floorUncached.median), ratio(r.ratios.uncached)],
-    ['  (a) cached list, as the user waits', ...t(h.appCached), ms(h.floorCached.median), ratio(r.ratios.cachedWithDelay)],
-    ['  (b) no cached list, as the user waits', ...t(h.appUncached), ms(h.floorUncached.median), ratio(r.ratios.uncachedWithDelay)],
-    [`  floor (a) / (b) spread`, `${ms(h.floorCached.median)} / ${ms(h.floorUncached.median)}`, `${ms(h.floorCached.min)} / ${ms(h.floorUncached.min)}`, `${ms(h.floorCached.max)} / ${ms(h.floorUncached.max)}`],
+    [
+      '  (a) cached list, without the 1000 ms',
+      ...t(h.appCachedLessDelay),
+      ms(h.floorCached.median),
+      ratio(r.ratios.cached),
+    ],
+    [
+      '  (b) no cached list, without the 1000 ms',
+      ...t(h.appUncachedLessDelay),
+      ms(h.floorUncached.median),
+      ratio(r.ratios.uncached),
+    ],
+    [
+      '  (a) cached list, as the user waits',
+      ...t(h.appCached),
+      ms(h.floorCached.median),
+      ratio(r.ratios.cachedWithDelay),
+    ],
+    [
+      '  (b) no cached list, as the user waits',
+      ...t(h.appUncached),
+      ms(h.floorUncached.median),
+      ratio(r.ratios.uncachedWithDelay),
+    ],
+    [
+      `  floor (a) / (b) spread`,
+      `${ms(h.floorCached.median)} / ${ms(h.floorUncached.median)}`,
+      `${ms(h.floorCached.min)} / ${ms(h.floorUncached.min)}`,
+      `${ms(h.floorCached.max)} / ${ms(h.floorUncached.max)}`,
+    ],
+    '  where the time goes (medians, ms):',
+    `    app (a)   ${phaseText(r.phases.appCached)}`,
+    `    app (b)   ${phaseText(r.phases.appUncached)}`,
+    `    floor (a) ${phaseText(r.phases.floorCached)}`,
+    `    floor (b) ${phaseText(r.phases.floorUncached)}`,
     `Local paging over the ${p.cacheEntries}-entry cache (${kb(p.cacheChars)} of text)`,
     [`  one pull-up, handler to rows (${p.pullUp.n} pulls)`, ...t(p.pullUp)],
-    [`  one pull-up, pulls ${PULLS_TOTAL - p.lastPullUps.n + 1}-${PULLS_TOTAL}`, ...t(p.lastPullUps)],
-    ['  page busy before a pull-up starts (pulls 1-20)', ...t(p.gestureWait)],
+    [
+      `  one pull-up, pulls ${PULLS_TOTAL - p.lastPullUps.n + 1}-${PULLS_TOTAL}`,
+      ...t(p.lastPullUps),
+    ],
+    [`  page busy before a pull-up starts (pulls 1-${p.pullUp.n})`, ...t(p.gestureWait)],
     ['  JSON.parse of the cached text alone', ...t(p.parse)],
     ['  reading the cached text from the store', ...t(p.read)],
     'Memory (after a forced garbage collection)',
-    ['  JS heap after the first page', mb(m.afterFirstPage.heap), '', '', mb(m.floorAfterFirstPage.heap), ratio(m.afterFirstPage.heap / m.floorAfterFirstPage.heap)],
+    [
+      '  JS heap after the first page',
+      mb(m.afterFirstPage.heap),
+      '',
+      '',
+      mb(m.floorAfterFirstPage.heap),
+      ratio(m.afterFirstPage.heap / m.floorAfterFirstPage.heap),
+    ],
     [`  JS heap after ${PULLS_TOTAL} pull-ups (${p.rowsAfterPulls} rows)`, mb(m.afterPulls.heap)],
-    ['  DOM nodes after the first page', String(m.afterFirstPage.nodes), '', '', String(m.floorAfterFirstPage.nodes), ratio(m.afterFirstPage.nodes / m.floorAfterFirstPage.nodes)],
+    [
+      '  DOM nodes after the first page',
+      String(m.afterFirstPage.nodes),
+      '',
+      '',
+      String(m.floorAfterFirstPage.nodes),
+      ratio(m.afterFirstPage.nodes / m.floorAfterFirstPage.nodes),
+    ],
     [`  DOM nodes after ${PULLS_TOTAL} pull-ups`, String(m.afterPulls.nodes)],
   ]
   return `Tovarin benchmark — Chromium ${r.machine.chromium}, ${DEVICE.viewport.width}×${DEVICE.viewport.height} phone viewport\n${table(rows)}`
 }
 
+function phaseText(p: Phases): string {
+  const parts = [
+    p.boot !== undefined ? `boot to start screen ${p.boot}` : '',
+    p.startScreen !== undefined ? `start screen ${p.startScreen}` : '',
+    `${p.boot !== undefined ? 'home window' : 'boot'} to requests ${p.toRequests}`,
+    `replies ${p.replies}`,
+    `render ${p.render}`,
+  ]
+  return parts.filter(Boolean).join(' · ')
+}
+
 main().then(
   () => process.exit(0),
   (err: unknown) => {
-    process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+    process.stderr.write(
+      `bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+    )
     process.exit(1)
   },
 )

@@ -23,7 +23,14 @@ export const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 2)} MB`
 export const ratio = (value: number) => `×${round(value, 2)}`
 
 /** One row of the table: a label and up to five cells, blanks where a figure does not apply. */
-export type Row = [label: string, value: string, min?: string, max?: string, floor?: string, ratio?: string]
+export type Row = [
+  label: string,
+  value: string,
+  min?: string,
+  max?: string,
+  floor?: string,
+  ratio?: string,
+]
 
 const HEAD: Row = ['figure', 'median / value', 'min', 'max', 'floor page', 'app ÷ floor']
 

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { SandboxModule } from '../module.js'
 
 // The benchmark's framework-free floor page. Only `npm run bench` turns it on (SANDBOX_BENCH=1);
 // a normal sandbox never serves it.
-const FLOOR_PAGE = new URL('../../bench/floor.html', import.meta.url)
+const FLOOR_PAGE = join(dirname(fileURLToPath(import.meta.url)), '../../bench/floor.html')
 
 export function benchEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.SANDBOX_BENCH === '1'

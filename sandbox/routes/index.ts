@@ -1,6 +1,7 @@
 import type { SandboxModule } from '../module.js'
 import { account } from './account.js'
 import { address } from './address.js'
+import { bench } from './bench.js'
 import { buying } from './buying.js'
 import { catalogue } from './catalogue.js'
 import { core } from './core.js'
@@ -11,4 +12,4 @@ import { home } from './home.js'
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
  * is applied, its seed step runs after the ones above it, and its routes are registered.
  */
-export const modules: SandboxModule[] = [core, account, home, files, catalogue, address, buying]
+export const modules: SandboxModule[] = [core, account, home, files, catalogue, address, buying, bench]

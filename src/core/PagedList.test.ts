@@ -45,11 +45,16 @@ beforeEach(() => {
 })
 
 /** The list is made here, so that replies scripted by the test apply to its first load. */
-async function mountList() {
+async function mountList(memo = false, rendered: number[] = []) {
   list = usePagedList<Row>(win, { path: '/collect/list' })
   const wrapper = mount(PagedList, {
-    props: { list },
-    slots: { default: ({ row }: { row: unknown }) => h('span', { class: 'row' }, String((row as Row).id)) },
+    props: { list, memo },
+    slots: {
+      default: ({ row }: { row: unknown }) => {
+        rendered.push((row as Row).id)
+        return h('span', { class: 'row' }, String((row as Row).id))
+      },
+    },
     global: {
       provide: { [WIN_KEY as symbol]: win, [SCROLLER_KEY as symbol]: scroller },
       stubs: { VanList: EagerList, VanPullRefresh: PassThrough },
@@ -96,5 +101,21 @@ describe('PagedList view', () => {
     list.endExhausted()
     await flush()
     expect(wrapper.find('.end').text()).toBe('没有更多了')
+  })
+
+  it('with memo, adding a page renders only the new rows; new row objects render again', async () => {
+    const rendered: number[] = []
+    const wrapper = await mountList(true, rendered)
+    rendered.length = 0
+    list.endMore([{ id: 10 }, { id: 11 }], 'append')
+    await flush()
+    expect(rendered).toEqual([10, 11])
+    expect(wrapper.findAll('.row').map((r) => r.text())).toHaveLength(12)
+
+    rendered.length = 0
+    list.endMore([{ id: 0 }, { id: 1 }], 'replace')
+    await flush()
+    expect(rendered).toEqual([0, 1])
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['0', '1'])
   })
 })

@@ -2,6 +2,7 @@
 // window to the sign-in or the home screen.
 import { APP_VERSION, config } from '../config'
 import { KEYS, readText, writeText } from './keys'
+import { preloadScreen } from './screens'
 import type { Win } from './win'
 
 export const START_DELAY_MS = 1000
@@ -13,8 +14,10 @@ export function useLoad(win: Win) {
     writeText(KEYS.ServerUrl, config.apiBaseUrl)
     writeText(KEYS.versions, APP_VERSION)
     // Presence only: an empty text still counts as a stored session; the home screen renews it.
-    const signedIn = readText(KEYS.loginuser) !== null
-    win.setTimeout(() => win.replace(signedIn ? 'index' : 'login'), START_DELAY_MS)
+    const next = readText(KEYS.loginuser) !== null ? 'index' : 'login'
+    // The wait is fixed, so the next screen's code can arrive during it.
+    preloadScreen(next)
+    win.setTimeout(() => win.replace(next), START_DELAY_MS)
   })
   return { startPicture }
 }

@@ -16,3 +16,10 @@ export function hasScreen(name: string): boolean {
 export function screenLoader(name: string): ScreenLoader | undefined {
   return loaders.get(name)
 }
+
+/** Fetches a screen's code ahead of time (it is cached); a failure shows when the screen opens. */
+export function preloadScreen(name: string): void {
+  loaders
+    .get(name)?.()
+    .catch(() => {})
+}

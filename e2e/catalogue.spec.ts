@@ -60,6 +60,16 @@ test.describe('catalogue', () => {
     await shot(page, 'ui-product-preview')
     await preview.locator('.van-image-preview__close-icon').click()
     await expect(preview).toBeHidden()
+    // The back key (and Escape) with the preview open closes the preview only.
+    await product.locator('.picture').first().click()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await product.locator('.picture').first().click()
+    await expect(preview).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(preview).toBeHidden()
+    await expect(top(page)).toHaveAttribute('data-screen', 'ui-product')
 
     const collect = product.getByRole('button', { name: '收藏' })
     const wasCollected = (await collect.getAttribute('class'))?.includes('ico-scr')

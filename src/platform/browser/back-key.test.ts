@@ -74,4 +74,16 @@ describe('back key', () => {
     back()
     expect(handler).toHaveBeenCalledTimes(1)
   })
+
+  it('Escape over a screen popup goes back in history, so the popup closes as on popstate', () => {
+    const handler = listen()
+    const historyBack = vi.spyOn(history, 'back').mockImplementation(() => {})
+    const preview = document.createElement('div')
+    preview.className = 'van-popup van-image-preview'
+    document.body.appendChild(preview)
+
+    key('Escape')
+    expect(historyBack).toHaveBeenCalledTimes(1)
+    expect(handler).not.toHaveBeenCalled()
+  })
 })

@@ -65,6 +65,16 @@ export function createBackKey(options: BackKeyOptions = {}): BrowserBackKey {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented)
       return
+    if (options.intercept?.('escape')) return
+    // A screen's own popup closes on popstate, not on keys: going back closes it the same way.
+    if (screenPopupShowing(doc)) {
+      try {
+        win.history.back()
+      } catch {
+        // history refused: the popup keeps its own close control
+      }
+      return
+    }
     press('escape')
   }
   // Browsers may skip history entries made without a user gesture when going back, so push

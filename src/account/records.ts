@@ -1,5 +1,6 @@
 // Storing the user and configuration records that sign-in and the session refresh hand back.
 import { KEYS, writeNumber, writeText } from '../core/keys'
+import { isEntry } from '../core/records'
 
 export interface SignInData {
   user: Record<string, unknown>
@@ -7,16 +8,12 @@ export interface SignInData {
   wsunread?: unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The sign-in reply's data, or null when it carries no user record to store. */
 export function signInData(data: unknown): SignInData | null {
-  if (!isRecord(data) || !isRecord(data.user)) return null
+  if (!isEntry(data) || !isEntry(data.user)) return null
   return {
     user: data.user,
-    config: isRecord(data.config) ? data.config : undefined,
+    config: isEntry(data.config) ? data.config : undefined,
     wsunread: data.wsunread,
   }
 }

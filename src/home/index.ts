@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { sessionRefresh } from '../account/session'
 import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
+import { count, entries, idOf, isEntry, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
 import { api, parseEnvelope } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
@@ -37,30 +38,6 @@ export interface RecommendedRow {
   title: string
   pictures: string
   amount: string
-}
-
-type Entry = Record<string, unknown>
-
-function isEntry(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function entries(value: unknown): Entry[] {
-  return Array.isArray(value) ? value.filter(isEntry) : []
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function goodsId(value: unknown): number | string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined
-}
-
-/** How many entries a count field lets us use; anything that is not a positive number uses none. */
-function count(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 const emptySlots = (): Slot[] => Array.from({ length: 6 }, () => ({ title: '', picture: '' }))
@@ -142,7 +119,7 @@ export function useIndex(win: Win) {
   }
 
   function toRow(e: Entry): RecommendedRow {
-    return { id: goodsId(e.id) ?? '', title: text(e.title), pictures: text(e.pictures), amount: text(e.amount) }
+    return { id: idOf(e.id) ?? '', title: text(e.title), pictures: text(e.pictures), amount: text(e.amount) }
   }
 
   function fillSlots(list: Entry[], howMany: number, picture: 'pictureImg' | 'pictures') {
@@ -152,7 +129,7 @@ export function useIndex(win: Win) {
     const next = slots.value.slice()
     for (let k = 0; k < n; k++) {
       const e = list[k]
-      next[k] = { id: goodsId(e.id), title: text(e.title), picture: text(e[picture]) }
+      next[k] = { id: idOf(e.id), title: text(e.title), picture: text(e[picture]) }
     }
     slots.value = next
   }
@@ -164,7 +141,7 @@ export function useIndex(win: Win) {
     tiles.value = [
       { kind: 'hot', id: 0, name: '热门推荐', icon: hotIcon },
       ...categories.map(
-        (c): Tile => ({ kind: 'category', id: goodsId(c.id), name: text(c.name), icon: text(c.icon) }),
+        (c): Tile => ({ kind: 'category', id: idOf(c.id), name: text(c.name), icon: text(c.icon) }),
       ),
       { kind: 'deal', name: '成交查询', icon: dealIcon },
     ]

@@ -5,6 +5,7 @@ import { platform } from '../core/platform'
 import { api, type Envelope } from '../core/request'
 import type { Win } from '../core/win'
 import type { PaymentChannel, WinParams } from '../platform/types'
+import { text } from '../core/records'
 
 export const WECHAT = 1
 export const ALIPAY = 2
@@ -15,7 +16,6 @@ export const PAY_FAILED = '支付失败：'
 /** How often a WeChat Pay payment is confirmed with the server. */
 export const QUERY_INTERVAL_MS = 1000
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 function errorField(err: unknown, name: 'code' | 'message'): string {
   if (typeof err === 'object' && err !== null && name in err)

@@ -3,6 +3,7 @@
 import { usePagedList } from '../core/paged-list'
 import { formattime } from '../core/util'
 import type { Win } from '../core/win'
+import { text } from '../core/records'
 
 export interface AddressRow {
   id: string | number
@@ -15,7 +16,6 @@ export interface AddressRow {
   addtime: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : '')
 
 export function toAddressRows(data: unknown): AddressRow[] {

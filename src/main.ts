@@ -29,7 +29,7 @@ platform.backKey.onBack(backKey)
 const root = openRoot('load')
 
 // Developer entry for sandbox builds and browser tests: ?open=<screen>&<param>=<value>…
-if (config.sandbox || import.meta.env.DEV) {
+if (__SANDBOX__ || import.meta.env.DEV) {
   const query = new URLSearchParams(location.search)
   const screen = query.get('open')
   if (screen) {

@@ -3,6 +3,7 @@
 import { ref, type InjectionKey, type Ref } from 'vue'
 import type { LoadingHandle } from '../platform/types'
 import { alert, showload, toast0 } from './dialogs'
+import { entries } from './records'
 import { api, NETWORK_ERROR, type Param } from './request'
 import type { Win } from './win'
 
@@ -59,9 +60,7 @@ export interface PagedList<Row> {
 }
 
 function defaultRows<Row>(data: unknown): Row[] {
-  return Array.isArray(data)
-    ? (data.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)) as Row[])
-    : []
+  return entries(data) as Row[]
 }
 
 export function usePagedList<Row>(win: Win, options: PagedListOptions<Row>): PagedList<Row> {

@@ -3,7 +3,7 @@
 import { usePagedList } from '../core/paged-list'
 import { formattime } from '../core/util'
 import type { Win } from '../core/win'
-import { text } from '../core/records'
+import { entries, text } from '../core/records'
 
 export interface AddressRow {
   id: string | number
@@ -19,20 +19,15 @@ export interface AddressRow {
 const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : '')
 
 export function toAddressRows(data: unknown): AddressRow[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter(
-      (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e),
-    )
-    .map((e) => ({
-      id: idOf(e.id),
-      contact: text(e.contact),
-      mobile: text(e.mobile),
-      region: text(e.region),
-      address: text(e.address),
-      status: idOf(e.status),
-      addtime: e.addtime === undefined || e.addtime === null ? '' : formattime(text(e.addtime)),
-    }))
+  return entries(data).map((e) => ({
+    id: idOf(e.id),
+    contact: text(e.contact),
+    mobile: text(e.mobile),
+    region: text(e.region),
+    address: text(e.address),
+    status: idOf(e.status),
+    addtime: e.addtime === undefined || e.addtime === null ? '' : formattime(text(e.addtime)),
+  }))
 }
 
 /** The received address identifier when it is a number above 0, else 0. */

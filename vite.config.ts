@@ -3,26 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// Vitest's reporter calls Map.groupBy, which Node 20 lacks: without this a failing test crashes
-// the reporter instead of being reported.
-if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
-  Object.defineProperty(Map, 'groupBy', {
-    configurable: true,
-    writable: true,
-    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>()
-      let i = 0
-      for (const item of items) {
-        const k = key(item, i++)
-        const group = groups.get(k)
-        if (group) group.push(item)
-        else groups.set(k, [item])
-      }
-      return groups
-    },
-  })
-}
-
 // Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
 // payment provider and the ?open= developer entry on), "test" (vitest).
 export default defineConfig(({ mode }) => {
@@ -74,6 +54,7 @@ export default defineConfig(({ mode }) => {
       ],
       setupFiles: [],
       restoreMocks: true,
+      clearMocks: true,
     },
   }
 })

@@ -112,8 +112,8 @@ async function startSandbox(): Promise<{ app: FastifyInstance; origin: string }>
     root: CLIENT,
     decorateReply: false,
     // Hashed chunks never change; a relaunch revalidates only the page itself.
-    setHeaders: (reply, path) => {
-      reply.header(
+    setHeaders: (res, path) => {
+      res.setHeader(
         'Cache-Control',
         path.includes(`${CLIENT}/assets/`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )

@@ -2,6 +2,9 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { iconSubset } from './scripts/icon-subset'
+import { precompress } from './scripts/precompress'
 
 // Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
 // payment provider and the ?open= developer entry on), "test" (vitest).
@@ -15,8 +18,35 @@ export default defineConfig(({ mode }) => {
         resolvers: [VantResolver({ importStyle: true })],
         dts: 'src/components.d.ts',
       }),
+      iconSubset({ root: process.cwd() }),
+      // The app shell (every built file) is precached, so a launch without network still starts;
+      // API calls are POSTs and never touch the cache. A new build waits until every window of
+      // the old one is closed, so a session never mixes two versions.
+      VitePWA({
+        injectRegister: false,
+        manifest: false,
+        registerType: 'prompt',
+        filename: 'sw.js',
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+          globIgnores: ['**/*.{gz,br}'],
+          navigateFallback: '/index.html',
+          // The server's own pages, files and sockets are never answered with the app shell.
+          navigateFallbackDenylist: [/^\/(pages|files|provider|download|chat|bench|upload)(\/|$)/],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+          // The region table chunk is large but part of the shell all the same.
+          maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        },
+      }),
+      precompress(),
     ],
     define: {
+      // Every component is written with the Composition API.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       __SANDBOX__: JSON.stringify(
         mode === 'sandbox' || mode === 'test' || env.VITE_SANDBOX === '1',
       ),
@@ -41,6 +71,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      // Pictures are files of their own (cached once, fetched only where drawn), not base64 in JS.
+      assetsInlineLimit: 0,
     },
     test: {
       environment: 'happy-dom',

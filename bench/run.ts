@@ -7,7 +7,6 @@ import { cpus } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import fastifyStatic from '@fastify/static'
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs'
@@ -103,22 +102,13 @@ async function startSandbox(): Promise<{ app: FastifyInstance; origin: string }>
   process.env.SANDBOX_BENCH = '1'
   const { buildSandbox } = await import('../sandbox/app.js')
   const { bench } = await import('../sandbox/routes/bench.js')
+  const { serveClient } = await import('../sandbox/client.js')
   const app = await buildSandbox({ seed: { goods: GOODS } })
   // The floor route comes with the sandbox's module list; register it here only if it is not there.
   if (!app.hasRoute({ method: 'GET', url: '/bench/floor.html' })) {
     await app.register(async (scope) => bench.routes(scope))
   }
-  await app.register(fastifyStatic, {
-    root: CLIENT,
-    decorateReply: false,
-    // Hashed chunks never change; a relaunch revalidates only the page itself.
-    setHeaders: (res, path) => {
-      res.setHeader(
-        'Cache-Control',
-        path.includes(`${CLIENT}/assets/`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
-    },
-  })
+  await serveClient(app, CLIENT)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('sandbox has no TCP address')

@@ -1,9 +1,9 @@
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildSandbox } from './app.js'
+import { serveClient } from './client.js'
 import { DEFAULT_DEMO_PASSWORDS_IN_USE, DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
 
 const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
@@ -57,7 +57,7 @@ const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 let clientNote = 'API only, --no-client'
 if (opts.client) {
   if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/' })
+    await serveClient(app, dist)
     clientNote = `client from ${dist}`
   } else {
     clientNote = 'no client build found: run `npm run build` (or `npm start`), then restart'

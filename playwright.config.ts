@@ -33,6 +33,9 @@ export default defineConfig({
     trace: ci ? 'retain-on-failure' : 'off',
     actionTimeout: 10_000,
     navigationTimeout: 15_000,
+    // The offline shell's worker would answer reloads from its cache and hide requests from
+    // page.route(); the offline journey turns it on for itself.
+    serviceWorkers: 'block',
   },
   projects: [
     {

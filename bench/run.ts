@@ -140,6 +140,8 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
     ...device,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The offline shell's worker would precache every file in the background and count it.
+    serviceWorkers: 'block',
   })
   await context.addInitScript({ content: MARKS_INIT })
   const page = await context.newPage()

@@ -15,7 +15,9 @@ async function openEvaluable(page: Page, cells: Locator): Promise<Locator> {
 }
 
 test.describe('catalogue', () => {
-  test('home tile → category group → sub-category → listing: preview, collect, evaluate, back', async ({ page }) => {
+  test('home tile → category group → sub-category → listing: preview, collect, evaluate, back', async ({
+    page,
+  }) => {
     // A member without listings of their own, so every listing can be collected and evaluated.
     await freshApp(page)
     await signIn(page, members.rank0.phone, members.rank0.password)
@@ -74,7 +76,9 @@ test.describe('catalogue', () => {
     const collect = product.getByRole('button', { name: '收藏' })
     const wasCollected = (await collect.getAttribute('class'))?.includes('ico-scr')
     await collect.click()
-    await expect(toast(page).filter({ hasText: wasCollected ? '取消收藏' : '收藏成功' })).toBeVisible()
+    await expect(
+      toast(page).filter({ hasText: wasCollected ? '取消收藏' : '收藏成功' }),
+    ).toBeVisible()
     await expect(collect).toHaveClass(wasCollected ? /ico-scd/ : /ico-scr/)
 
     // Evaluating: an empty text is refused, a real one shows up and hides "去评论".
@@ -127,7 +131,9 @@ test.describe('catalogue', () => {
     await query.getByRole('tab', { name: '价格' }).click()
     await expect(query.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')
     await expect(tiles).toHaveCount(10)
-    const prices = (await query.locator('.goods-price').allTextContents()).map((t) => Number(t.replace('¥', '')))
+    const prices = (await query.locator('.goods-price').allTextContents()).map((t) =>
+      Number(t.replace('¥', '')),
+    )
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await shot(page, 'my-query-price')
 
@@ -144,7 +150,9 @@ test.describe('catalogue', () => {
     await expect(query.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')
   })
 
-  test('a search that finds nothing offers "去逛逛", which shows the categories in place', async ({ page }) => {
+  test('a search that finds nothing offers "去逛逛", which shows the categories in place', async ({
+    page,
+  }) => {
     await freshApp(page)
     await signIn(page, members.rank2.phone, members.rank2.password)
     const home = screen(page, 'index')

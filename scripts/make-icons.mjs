@@ -25,6 +25,28 @@ const OUTPUTS = [
   ['icon-maskable.svg', 'icon-maskable-512.png', 512],
 ]
 
+const FAVICON_SIZES = [16, 32, 48]
+
+/** An .ico file holding PNG images, which every current browser reads. */
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length)
+  header.writeUInt16LE(0, 0)
+  header.writeUInt16LE(1, 2) // type: icon
+  header.writeUInt16LE(images.length, 4)
+  let offset = header.length
+  images.forEach(([size, png], i) => {
+    const entry = 6 + 16 * i
+    header.writeUInt8(size % 256, entry)
+    header.writeUInt8(size % 256, entry + 1)
+    header.writeUInt16LE(1, entry + 4) // colour planes
+    header.writeUInt16LE(32, entry + 6) // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8)
+    header.writeUInt32LE(offset, entry + 12)
+    offset += png.length
+  })
+  return Buffer.concat([header, ...images.map(([, png]) => png)])
+}
+
 const dataUrl = (file) => `data:image/svg+xml;base64,${readFileSync(file).toString('base64')}`
 
 async function render(
@@ -64,6 +86,12 @@ async function main() {
       writeFileSync(join(icons, output), await render(browser, join(icons, source), size, size))
       console.log(`public/icons/${output} (${size}×${size})`)
     }
+    // Browsers and bookmark tools still ask for /favicon.ico whatever the page links.
+    const favicons = []
+    for (const size of FAVICON_SIZES)
+      favicons.push([size, await render(browser, join(icons, 'icon.svg'), size, size)])
+    writeFileSync(join(root, 'public/favicon.ico'), ico(favicons))
+    console.log(`public/favicon.ico (${FAVICON_SIZES.join(', ')})`)
     if (process.argv.includes('--preview')) {
       const out = join(root, 'test-results/asset-preview')
       mkdirSync(out, { recursive: true })
@@ -82,7 +110,10 @@ async function main() {
         [430, 932],
       ]) {
         const png = join(out, `start-${w}x${h}.png`)
-        writeFileSync(png, await render(browser, join(root, 'public/start.svg'), w, h, { fit: 'cover' }))
+        writeFileSync(
+          png,
+          await render(browser, join(root, 'public/start.svg'), w, h, { fit: 'cover' }),
+        )
         console.log(png)
       }
     }

@@ -7,6 +7,7 @@ import { setPlatform } from './core/platform'
 import { registerScreens } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
+import { installKeyboardAccess } from './platform/browser/keyboard'
 import errorPicture from './assets/error.svg'
 import loadingPicture from './assets/loading.svg'
 import { pages as core } from './core/pages'
@@ -21,11 +22,24 @@ setPlatform(platform)
 for (const pages of [core, account, home, catalogue, payment, wallet]) registerScreens(pages)
 
 const app = createApp(App)
-app.use(Lazyload, { observer: true, lazyComponent: false, error: errorPicture, loading: loadingPicture })
+app.use(Lazyload, {
+  observer: true,
+  lazyComponent: false,
+  error: errorPicture,
+  loading: loadingPicture,
+})
 app.mount('#app')
+installKeyboardAccess()
 document.getElementById('boot-splash')?.remove()
 
 platform.backKey.onBack(backKey)
+
+// The offline shell is set up once the first screen is running, off the launch path.
+if (import.meta.env.PROD) {
+  addEventListener('load', () => {
+    void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
+  })
+}
 const root = openRoot('load')
 
 // Developer entry for sandbox builds and browser tests: ?open=<screen>&<param>=<value>…

@@ -1,6 +1,7 @@
 // Helpers for the browser journeys: they drive the real UI the way a person would, by the
 // texts and roles on screen, against the sandbox started by playwright.config.ts.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 /** The sandbox's seeded demo members, by member rank. */
 export const members = {
@@ -85,9 +86,15 @@ export async function open(
 
 /**
  * Saves a screenshot of what the phone shows to test-results/screens/<name>.png, for a person
- * to look at. Waits for the fonts and lets the window's slide-in animation finish first.
+ * to look at, and checks the same state with axe: every screen and dialog a journey shows is
+ * checked where it is shot. Waits for the fonts and lets the slide-in animation finish first.
  */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(
+  page: Page,
+  name: string,
+  { axe = true }: { axe?: boolean } = {},
+): Promise<void> {
+  if (axe) await expectAccessible(page, name)
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({
     path: `test-results/screens/${name}.png`,

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installKeyboardAccess } from './keyboard'
+
+let uninstall: () => void
+beforeEach(() => {
+  document.body.innerHTML = ''
+  uninstall = installKeyboardAccess(document)
+})
+afterEach(() => uninstall())
+
+const press = (el: Element, key: string) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+
+describe('keyboard access for drawn controls', () => {
+  it.each([
+    ['Enter', '<div role="button">x</div>', 'div', 1],
+    [' ', '<div role="switch">x</div>', 'div', 1],
+    ['Enter', '<div role="button" aria-disabled="true">x</div>', 'div', 0],
+    ['a', '<div role="button">x</div>', 'div', 0],
+    // A plain element without a role is left to its own handlers.
+    ['Enter', '<div class="plain">x</div>', 'div', 0],
+  ])('%j on %s taps it %i times', (key, html, selector, taps) => {
+    document.body.innerHTML = html
+    const el = document.querySelector(selector)!
+    const onClick = vi.fn()
+    el.addEventListener('click', onClick)
+    press(el, key)
+    expect(onClick).toHaveBeenCalledTimes(taps)
+  })
+
+  it('Space ticks a checkbox through its icon, where the control kit listens', () => {
+    document.body.innerHTML =
+      '<div role="checkbox" tabindex="0"><div class="van-checkbox__icon"></div><span>label</span></div>'
+    const icon = document.querySelector('.van-checkbox__icon')!
+    const onIcon = vi.fn()
+    icon.addEventListener('click', onIcon)
+    press(document.querySelector('[role=checkbox]')!, ' ')
+    expect(onIcon).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves native buttons to the browser, so a tap is never doubled', () => {
+    document.body.innerHTML = '<button type="button">x</button>'
+    const onClick = vi.fn()
+    const button = document.querySelector('button')!
+    button.addEventListener('click', onClick)
+    press(button, 'Enter')
+    expect(onClick).not.toHaveBeenCalled()
+  })
+
+  it('gives nav-bar sides with content and bare role=button elements a Tab stop, also when added later', async () => {
+    document.body.innerHTML =
+      '<div class="van-nav-bar__left"><span>返回</span></div><div class="van-nav-bar__right"></div>'
+    uninstall()
+    uninstall = installKeyboardAccess(document)
+    expect(document.querySelector<HTMLElement>('.van-nav-bar__left')!.tabIndex).toBe(0)
+    expect(document.querySelector('.van-nav-bar__left')!.getAttribute('role')).toBe('button')
+    expect(document.querySelector('.van-nav-bar__right')!.hasAttribute('tabindex')).toBe(false)
+
+    const later = document.createElement('section')
+    later.innerHTML =
+      '<i role="button" aria-label="搜索"></i><span role="button" tabindex="-1">keep</span>'
+    document.body.append(later)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(later.querySelector<HTMLElement>('i')!.tabIndex).toBe(0)
+    expect(later.querySelector<HTMLElement>('span')!.tabIndex).toBe(-1)
+  })
+})

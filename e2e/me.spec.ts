@@ -5,7 +5,9 @@ const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).to
 const noToast = (page: Page) => expect(toast(page)).toHaveCount(0, { timeout: 4000 })
 
 test.describe('personal centre', () => {
-  test('collect → 我的 shows the counts → 收藏 → listing → back reloads; feedback sent and listed', async ({ page }) => {
+  test('collect → 我的 shows the counts → 收藏 → listing → back reloads; feedback sent and listed', async ({
+    page,
+  }) => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
     const home = screen(page, 'index')
@@ -35,7 +37,10 @@ test.describe('personal centre', () => {
     for (const label of ['待付款', '待发货', '待收货', '已完成']) {
       await expect(me.getByRole('button', { name: new RegExp(`^${label} \\d+$`) })).toBeVisible()
     }
-    await expect(me.locator('.tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
+    await expect(me.locator('.tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    )
     await expect(me.getByRole('button', { name: '提交鉴定' })).toBeVisible()
     await noToast(page)
     await shot(page, 'ui-me')

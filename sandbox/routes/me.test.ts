@@ -30,7 +30,9 @@ const summary = async (token: string) => (await post<Summary>(app, '/user/index'
 /** A listing on sale that neither Alice nor Bob published. */
 function othersListing(skip = 0): { id: number; user_id: number; amount: string } {
   return app.db
-    .prepare('SELECT id, user_id, amount FROM goods WHERE status = 3 AND user_id NOT IN (?, ?) ORDER BY id LIMIT 1 OFFSET ?')
+    .prepare(
+      'SELECT id, user_id, amount FROM goods WHERE status = 3 AND user_id NOT IN (?, ?) ORDER BY id LIMIT 1 OFFSET ?',
+    )
     .get(aliceId, bobId, skip) as { id: number; user_id: number; amount: string }
 }
 
@@ -56,12 +58,16 @@ describe('/user/index', () => {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     // Alice buys in every state; she sells one paid (unsettled) and one received (settled).
-    ;[0, 0, 1, 2, 3, -1].forEach((status, i) => order.run(`t-a-${i}`, aliceId, g.user_id, g.id, '10.00', status, now))
+    ;[0, 0, 1, 2, 3, -1].forEach((status, i) =>
+      order.run(`t-a-${i}`, aliceId, g.user_id, g.id, '10.00', status, now),
+    )
     order.run('t-s-1', bobId, aliceId, h.id, '120.50', 1, now)
     order.run('t-s-2', bobId, aliceId, h.id, '80.00', 3, now)
     app.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run('321.5', aliceId)
     app.db
-      .prepare('INSERT INTO messages (from_user, to_user, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO messages (from_user, to_user, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(bobId, aliceId, '在吗', 0, now)
 
     const after = await summary(alice)
@@ -102,7 +108,7 @@ describe('personal lists', () => {
     },
   )
 
-  it('show only the caller\'s traces, with the row fields, and end with a refusal', async () => {
+  it("show only the caller's traces, with the row fields, and end with a refusal", async () => {
     const g = othersListing(2)
     await post(app, '/user/goods/details', { id: String(g.id) }, bob)
     await post(app, '/user/goods/details/collect', { id: String(g.id), status: '1' }, bob)
@@ -156,7 +162,12 @@ describe('feedback', () => {
     const content = '支付后订单状态没有更新 & 请查看'
     const sent = await post(app, '/user/feedback/create', { content }, alice)
     expect(sent.success).toBe(true)
-    const mine = await post<Record<string, unknown>[]>(app, '/user/feedback/list', { page: '1', size: '10' }, alice)
+    const mine = await post<Record<string, unknown>[]>(
+      app,
+      '/user/feedback/list',
+      { page: '1', size: '10' },
+      alice,
+    )
     expect(mine.data[0]).toEqual({
       creatdate: expect.any(String),
       content,
@@ -164,7 +175,12 @@ describe('feedback', () => {
       redate: '',
       recontent: '',
     })
-    const theirs = await post<Record<string, unknown>[]>(app, '/user/feedback/list', { page: '1', size: '10' }, bob)
+    const theirs = await post<Record<string, unknown>[]>(
+      app,
+      '/user/feedback/list',
+      { page: '1', size: '10' },
+      bob,
+    )
     expect(theirs.data.map((r) => r.content)).not.toContain(content)
   })
 })

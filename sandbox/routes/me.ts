@@ -88,16 +88,24 @@ function routes(app: FastifyInstance): void {
   const unsettled = n(
     'SELECT SUM(CAST(amount AS REAL)) AS n FROM orders WHERE seller_id = ? AND status IN (1, 2)',
   )
-  const collections = n('SELECT COUNT(*) AS n FROM collections c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?')
-  const history = n('SELECT COUNT(*) AS n FROM browse_history b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?')
-  const evaluated = n('SELECT COUNT(*) AS n FROM evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.user_id = ?')
+  const collections = n(
+    'SELECT COUNT(*) AS n FROM collections c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?',
+  )
+  const history = n(
+    'SELECT COUNT(*) AS n FROM browse_history b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?',
+  )
+  const evaluated = n(
+    'SELECT COUNT(*) AS n FROM evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.user_id = ?',
+  )
   const unread = n('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0')
 
   const feedbackPage = db.prepare(
     `SELECT creatdate, content, reply, COALESCE(redate, '') AS redate, recontent FROM feedback
      WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  const addReport = db.prepare('INSERT INTO feedback (user_id, content, creatdate) VALUES (?, ?, ?)')
+  const addReport = db.prepare(
+    'INSERT INTO feedback (user_id, content, creatdate) VALUES (?, ?, ?)',
+  )
 
   const tracePage = (table: string, time: string) =>
     db.prepare(

@@ -38,7 +38,10 @@ beforeAll(() => {
   seeded = {
     cards: app.db.prepare('SELECT * FROM bank_cards').all(),
     records: app.db.prepare('SELECT * FROM withdrawals').all(),
-    balances: app.db.prepare('SELECT id, balance FROM users').all() as { id: number; balance: string }[],
+    balances: app.db.prepare('SELECT id, balance FROM users').all() as {
+      id: number
+      balance: string
+    }[],
   }
 })
 beforeEach(() => {
@@ -56,7 +59,8 @@ beforeEach(() => {
   for (const u of seeded.balances) balance.run(u.balance, u.id)
 })
 
-const bankList = async (token: string) => (await post<BankList>(app, '/find/bank/list', {}, token)).data
+const bankList = async (token: string) =>
+  (await post<BankList>(app, '/find/bank/list', {}, token)).data
 const card = (extra: Record<string, string> = {}) => ({
   bank: '中国银行',
   bankname: '陈青',
@@ -92,8 +96,18 @@ describe('bank cards', () => {
     const added = await post<{ id: number }>(app, '/modify/bank/info', card(), alice)
     expect([added.success, added.msg]).toEqual([true, '成功'])
     let cards = (await bankList(alice)).plant
-    expect(cards.at(-1)).toEqual({ id: added.data.id, bank: '中国银行', bankname: '陈青', bankcard: '6216610000012345678' })
-    const changed = await post(app, '/modify/bank/info', card({ id: String(added.data.id), bank: '交通银行' }), alice)
+    expect(cards.at(-1)).toEqual({
+      id: added.data.id,
+      bank: '中国银行',
+      bankname: '陈青',
+      bankcard: '6216610000012345678',
+    })
+    const changed = await post(
+      app,
+      '/modify/bank/info',
+      card({ id: String(added.data.id), bank: '交通银行' }),
+      alice,
+    )
     expect(changed.success).toBe(true)
     cards = (await bankList(alice)).plant
     expect(cards.at(-1)!.bank).toBe('交通银行')
@@ -124,7 +138,8 @@ describe('bank cards', () => {
 
   it('keeps at most 10 cards per member', async () => {
     const have = (await bankList(alice)).count
-    for (let i = have; i < 10; i++) expect((await post(app, '/modify/bank/info', card(), alice)).success).toBe(true)
+    for (let i = have; i < 10; i++)
+      expect((await post(app, '/modify/bank/info', card(), alice)).success).toBe(true)
     const reply = await post(app, '/modify/bank/info', card(), alice)
     expect([reply.success, reply.msg]).toEqual([false, '最多添加10张银行卡'])
   })
@@ -140,7 +155,12 @@ describe('withdrawals', () => {
     expect(reply.success).toBe(true)
     const after = await bankList(alice)
     expect([after.balance, after.auditAmount]).toEqual([1180.5, 312.5])
-    const { data } = await post<Record<string, unknown>[]>(app, '/withdrawal/list', { page: '1', size: '10' }, alice)
+    const { data } = await post<Record<string, unknown>[]>(
+      app,
+      '/withdrawal/list',
+      { page: '1', size: '10' },
+      alice,
+    )
     expect(data[0]).toEqual({
       addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       status: 0,
@@ -178,9 +198,19 @@ describe('withdrawals', () => {
   })
 
   it("lists only the member's own records, one in every review state, and ends with a refusal", async () => {
-    const { data } = await post<{ status: number; reason: string }[]>(app, '/withdrawal/list', { page: '1', size: '10' }, alice)
+    const { data } = await post<{ status: number; reason: string }[]>(
+      app,
+      '/withdrawal/list',
+      { page: '1', size: '10' },
+      alice,
+    )
     expect(data.map((r) => r.status).sort((a, b) => a - b)).toEqual([-2, -1, 0, 1, 2])
-    expect(data.filter((r) => r.reason !== '').map((r) => r.status).sort((a, b) => a - b)).toEqual([-2, -1])
+    expect(
+      data
+        .filter((r) => r.reason !== '')
+        .map((r) => r.status)
+        .sort((a, b) => a - b),
+    ).toEqual([-2, -1])
     await submit('10', (await bankList(bob)).plant[0].id, bob)
     const again = await post<unknown[]>(app, '/withdrawal/list', { page: '1', size: '10' }, alice)
     expect(again.data).toHaveLength(5)

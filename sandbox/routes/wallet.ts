@@ -106,11 +106,22 @@ function seed({ db, now }: SeedContext): void {
     const balance = SEED_BALANCE[account.phone]
     if (balance) setBalance.run(balance, user.id)
     const cards = SEED_CARDS[account.phone] ?? []
-    cards.forEach((c, i) => addCard.run(user.id, c.bank, c.bankname, c.bankcard, dateTime(now - (60 - i) * DAY)))
+    cards.forEach((c, i) =>
+      addCard.run(user.id, c.bank, c.bankname, c.bankcard, dateTime(now - (60 - i) * DAY)),
+    )
     if (cards.length === 0) continue
     for (const r of SEED_RECORDS) {
       const c = cards[0]
-      addRecord.run(user.id, c.bank, c.bankname, c.bankcard, r.cents, r.status, r.reason, dateTime(now - r.days * DAY))
+      addRecord.run(
+        user.id,
+        c.bank,
+        c.bankname,
+        c.bankcard,
+        r.cents,
+        r.status,
+        r.reason,
+        dateTime(now - r.days * DAY),
+      )
     }
   }
 }
@@ -123,13 +134,19 @@ function idField(req: FastifyRequest, name: string): number | null {
 
 function statements(db: Db) {
   return {
-    cards: db.prepare('SELECT id, bank, bankname, bankcard FROM bank_cards WHERE user_id = ? ORDER BY id'),
-    card: db.prepare('SELECT id, bank, bankname, bankcard FROM bank_cards WHERE id = ? AND user_id = ?'),
+    cards: db.prepare(
+      'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE user_id = ? ORDER BY id',
+    ),
+    card: db.prepare(
+      'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE id = ? AND user_id = ?',
+    ),
     cardCount: db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?'),
     addCard: db.prepare(
       'INSERT INTO bank_cards (user_id, bank, bankname, bankcard, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    changeCard: db.prepare('UPDATE bank_cards SET bank = ?, bankname = ?, bankcard = ? WHERE id = ? AND user_id = ?'),
+    changeCard: db.prepare(
+      'UPDATE bank_cards SET bank = ?, bankname = ?, bankcard = ? WHERE id = ? AND user_id = ?',
+    ),
     removeCard: db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?'),
     balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
     setBalance: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
@@ -163,7 +180,9 @@ function routes(app: FastifyInstance): void {
   })
   const addCard = db.transaction((userId: number, c: Omit<CardRow, 'id'>): number | null => {
     if ((q.cardCount.get(userId) as { n: number }).n >= MAX_CARDS) return null
-    return Number(q.addCard.run(userId, c.bank, c.bankname, c.bankcard, dateTime(Date.now())).lastInsertRowid)
+    return Number(
+      q.addCard.run(userId, c.bank, c.bankname, c.bankcard, dateTime(Date.now())).lastInsertRowid,
+    )
   })
 
   app.post(
@@ -195,7 +214,8 @@ function routes(app: FastifyInstance): void {
         return created === null ? fail(TOO_MANY_CARDS) : ok({ id: created }, '成功')
       }
       // Another member's card reads as missing.
-      if (q.changeCard.run(bank, bankname, bankcard, id, user.id).changes === 0) return fail(CARD_NOT_FOUND)
+      if (q.changeCard.run(bank, bankname, bankcard, id, user.id).changes === 0)
+        return fail(CARD_NOT_FOUND)
       return ok({ id }, '成功')
     }),
   )

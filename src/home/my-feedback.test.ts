@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import { toFeedbackRows, useMyFeedbackCreate, useMyFeedbackList } from './my-feedback'
 
 const CREATE = '/user/feedback/create'
 const LIST = '/user/feedback/list'
 
-async function open<S>(p: FakePlatform, screen: string, use: (win: ReturnType<typeof winFor>) => S) {
+async function open<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: ReturnType<typeof winFor>) => S,
+) {
   registerTestScreens('ui-me', 'my-feedback-create', 'my-feedback-list')
   const centre = openRoot('ui-me')
   const refreshed = vi.fn()
@@ -67,7 +76,11 @@ describe('my-feedback-list', () => {
   it('pages the reports and ends on a refusal', async () => {
     const p = createFakePlatform()
     p.http
-      .reply(LIST, { success: true, msg: '', data: [{ creatdate: '2024-03-04T08:05:09.000Z', content: 'a', reply: 0 }] })
+      .reply(LIST, {
+        success: true,
+        msg: '',
+        data: [{ creatdate: '2024-03-04T08:05:09.000Z', content: 'a', reply: 0 }],
+      })
       .reply(LIST, { success: false, msg: '没有更多数据了' })
       .reply(LIST, 'fail')
     const { s, refreshed } = await open(p, 'my-feedback-list', useMyFeedbackList)
@@ -92,8 +105,20 @@ describe('my-feedback-list', () => {
     [undefined, '暂无', ''],
   ])('reply %j shows %s and the answer %j', (reply, redate, recontent) => {
     const [row] = toFeedbackRows([
-      { creatdate: '2024-03-04 08:05:09', content: '闪退', reply, redate: '2024-03-05T10:00:00Z', recontent: '已修复' },
+      {
+        creatdate: '2024-03-04 08:05:09',
+        content: '闪退',
+        reply,
+        redate: '2024-03-05T10:00:00Z',
+        recontent: '已修复',
+      },
     ])
-    expect(row).toEqual({ creatdate: '2024-03-04 08:05:09', content: '闪退', answered: redate !== '暂无', redate, recontent })
+    expect(row).toEqual({
+      creatdate: '2024-03-04 08:05:09',
+      content: '闪退',
+      answered: redate !== '暂无',
+      redate,
+      recontent,
+    })
   })
 })

@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
-import { PERSONAL_LISTS, toPersonalRows, usePersonalList, type PersonalListScreen } from './personal-list'
+import {
+  PERSONAL_LISTS,
+  toPersonalRows,
+  usePersonalList,
+  type PersonalListScreen,
+} from './personal-list'
 
 const goods = (gid: number, over: Record<string, unknown> = {}) => ({
   gid,
@@ -40,10 +50,20 @@ describe.each<[PersonalListScreen, string, string]>([
     s.list.onLoad()
     await flush()
     expect(p.http.to(path).map((r) => r.params)).toEqual([
-      [['page', '1'], ['size', '10']],
-      [['page', '2'], ['size', '10']],
+      [
+        ['page', '1'],
+        ['size', '10'],
+      ],
+      [
+        ['page', '2'],
+        ['size', '10'],
+      ],
     ])
-    expect(p.dialogs.events).toEqual(['loading:加载中...', 'hide:加载中...', 'toast:没有更多数据了'])
+    expect(p.dialogs.events).toEqual([
+      'loading:加载中...',
+      'hide:加载中...',
+      'toast:没有更多数据了',
+    ])
     expect(s.list.finished.value).toBe(true)
   })
 
@@ -52,7 +72,11 @@ describe.each<[PersonalListScreen, string, string]>([
     p.http.setDefault({ success: true, msg: '', data: [goods(7)] })
     const { s, win, refreshed } = await open(p, screen)
     s.open(s.list.rows.value[0])
-    expect(p.windows.top()).toMatchObject({ screen: 'ui-product', id: 'my-ui-product', params: { aid: 7, cartId: 1 } })
+    expect(p.windows.top()).toMatchObject({
+      screen: 'ui-product',
+      id: 'my-ui-product',
+      params: { aid: 7, cartId: 1 },
+    })
     winFor(p.windows.top()!.key).close()
     s.back()
     await flush()
@@ -89,7 +113,7 @@ describe('personal list rows', () => {
     })
   })
 
-  it('evaluations list each of the member\'s evaluations in order; an empty list shows the goods only', () => {
+  it("evaluations list each of the member's evaluations in order; an empty list shows the goods only", () => {
     const rows = toPersonalRows(
       [
         goods(1, {

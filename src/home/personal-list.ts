@@ -63,7 +63,10 @@ function configOf(screen: string): PersonalListConfig {
 
 export function usePersonalList(win: Win, screen: string = win.screen) {
   const config = configOf(screen)
-  const list = usePagedList<PersonalRow>(win, { path: config.path, rows: (data) => toPersonalRows(data, config) })
+  const list = usePagedList<PersonalRow>(win, {
+    path: config.path,
+    rows: (data) => toPersonalRows(data, config),
+  })
 
   function open(row: PersonalRow) {
     if (row.gid !== undefined) openWinUi(win, row.gid)

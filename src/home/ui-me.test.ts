@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import defaultAvatar from '../assets/avatar-default.svg'
 import vip0 from '../catalogue/assets/vip0.svg'
@@ -82,13 +87,22 @@ describe('ui-me summary', () => {
       '99.00',
     ])
     expect(s.counts.value).toEqual({ collect: '4', browse: '12', evaluate: '1' })
-    expect(s.grid().slice(0, 4).map((e) => [e.label, e.badge])).toEqual([
+    expect(
+      s
+        .grid()
+        .slice(0, 4)
+        .map((e) => [e.label, e.badge]),
+    ).toEqual([
       ['待付款', '2'],
       ['待发货', '0'],
       ['待收货', '1'],
       ['已完成', '0'],
     ])
-    expect([p.store.get('userrank'), p.store.get('wsunread'), s.unread.value]).toEqual(['3', '3', 3])
+    expect([p.store.get('userrank'), p.store.get('wsunread'), s.unread.value]).toEqual([
+      '3',
+      '3',
+      3,
+    ])
     expect(s.bar.chatOn.value).toBe(true)
   })
 
@@ -110,7 +124,11 @@ describe('ui-me summary', () => {
     const p = createFakePlatform({ store: { userrank: '2' } })
     p.http.reply(INDEX, reply)
     const { s } = await open(p)
-    expect([s.nickname.value, s.list.refreshing.value, p.dialogs.openLoadings()]).toEqual(['用户名', false, 0])
+    expect([s.nickname.value, s.list.refreshing.value, p.dialogs.openLoadings()]).toEqual([
+      '用户名',
+      false,
+      0,
+    ])
     expect(p.dialogs.toasts).toEqual(toasts)
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
     expect(p.store.get('userrank')).toBe('2')
@@ -169,8 +187,10 @@ describe('ui-me choices', () => {
 })
 
 describe('ui-me entrances', () => {
-  const grid = (label: string) => (s: ReturnType<typeof useUiMe>) => s.go(s.grid().find((e) => e.label === label)!)
-  const entry = (label: string) => (s: ReturnType<typeof useUiMe>) => s.go(s.entries.find((e) => e.label === label)!)
+  const grid = (label: string) => (s: ReturnType<typeof useUiMe>) =>
+    s.go(s.grid().find((e) => e.label === label)!)
+  const entry = (label: string) => (s: ReturnType<typeof useUiMe>) =>
+    s.go(s.entries.find((e) => e.label === label)!)
 
   it.each<[string, (s: ReturnType<typeof useUiMe>) => void, string, Record<string, unknown>]>([
     ['settings', (s) => s.settings(), 'my-set', {}],

@@ -90,7 +90,11 @@ export function useUiMe(win: Win) {
     avatar.value = avatarOf(d.avatar)
     balance.value = figure(d.balance)
     prices.value = figure(d.prices)
-    counts.value = { collect: figure(d.CollectCount), browse: figure(d.BrowseCount), evaluate: figure(d.EvaluateCount) }
+    counts.value = {
+      collect: figure(d.CollectCount),
+      browse: figure(d.BrowseCount),
+      evaluate: figure(d.EvaluateCount),
+    }
     orders.value = {
       dfu: figure(d.dfuOrderCount),
       daii: figure(d.daiiOrderCount),
@@ -106,15 +110,40 @@ export function useUiMe(win: Win) {
 
   function grid(): Entrance[] {
     const entrances: Entrance[] = [
-      { label: '待付款', icon: 'pending-payment', screen: 'my-orderss', params: { tab: 1 }, badge: orders.value.dfu },
-      { label: '待发货', icon: 'tosend', screen: 'my-orderss', params: { tab: 2 }, badge: orders.value.daii },
-      { label: '待收货', icon: 'logistics', screen: 'my-orderss', params: { tab: 3 }, badge: orders.value.yi },
-      { label: '已完成', icon: 'completed', screen: 'my-orderss', params: { tab: 4 }, badge: orders.value.complete },
+      {
+        label: '待付款',
+        icon: 'pending-payment',
+        screen: 'my-orderss',
+        params: { tab: 1 },
+        badge: orders.value.dfu,
+      },
+      {
+        label: '待发货',
+        icon: 'tosend',
+        screen: 'my-orderss',
+        params: { tab: 2 },
+        badge: orders.value.daii,
+      },
+      {
+        label: '待收货',
+        icon: 'logistics',
+        screen: 'my-orderss',
+        params: { tab: 3 },
+        badge: orders.value.yi,
+      },
+      {
+        label: '已完成',
+        icon: 'completed',
+        screen: 'my-orderss',
+        params: { tab: 4 },
+        badge: orders.value.complete,
+      },
       { label: '销售订单', icon: 'orders-o', screen: 'my-sellorder' },
       { label: '我的发布', icon: 'shop-o', screen: 'my-goods-list' },
       { label: '升级会员', icon: 'vip-card-o', screen: 'paymember' },
     ]
-    if (appraisalShown.value) entrances.push({ label: '提交鉴定', icon: 'certificate', screen: 'my-appraisal' })
+    if (appraisalShown.value)
+      entrances.push({ label: '提交鉴定', icon: 'certificate', screen: 'my-appraisal' })
     return entrances
   }
 

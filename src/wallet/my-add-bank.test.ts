@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
 import { useMyAddBank } from './my-add-bank'
 import { openScreen } from './test-helpers'
@@ -14,27 +19,38 @@ async function open(p: FakePlatform, params: WinParams) {
 describe('my-add-bank', () => {
   it.each([
     ['a new card', { bank: '', bankname: '', bankcard: '', catid: 0 }, '0'],
-    ['an edited card', { bank: '招商银行', bankname: '陈青', bankcard: '6225880155667788', catid: 12 }, '12'],
-  ])('%s: sends the fields as typed with "id" = "catid", then opens my-wdr anew', async (_, params, id) => {
-    const p = createFakePlatform()
-    p.http.reply(MODIFY, { success: true, msg: '成功', data: { id: 1 } })
-    const { s, win } = await open(p, params)
-    expect([s.bank.value, s.bankname.value, s.bankcard.value]).toEqual([params.bank, params.bankname, params.bankcard])
-    s.bankname.value = ' 陈 青 '
-    s.submit()
-    await flush()
-    expect(p.http.to(MODIFY).map((r) => r.params)).toEqual([
-      [
-        ['bank', params.bank],
-        ['bankname', ' 陈 青 '],
-        ['bankcard', params.bankcard],
-        ['id', id],
-      ],
-    ])
-    expect(p.dialogs.events).toEqual(['loading:加载中', 'hide:加载中', 'toast:成功'])
-    expect(p.windows.top()).toMatchObject({ screen: 'my-wdr', id: 'my-wdr', params: {} })
-    expect(win.closed).toBe(false)
-  })
+    [
+      'an edited card',
+      { bank: '招商银行', bankname: '陈青', bankcard: '6225880155667788', catid: 12 },
+      '12',
+    ],
+  ])(
+    '%s: sends the fields as typed with "id" = "catid", then opens my-wdr anew',
+    async (_, params, id) => {
+      const p = createFakePlatform()
+      p.http.reply(MODIFY, { success: true, msg: '成功', data: { id: 1 } })
+      const { s, win } = await open(p, params)
+      expect([s.bank.value, s.bankname.value, s.bankcard.value]).toEqual([
+        params.bank,
+        params.bankname,
+        params.bankcard,
+      ])
+      s.bankname.value = ' 陈 青 '
+      s.submit()
+      await flush()
+      expect(p.http.to(MODIFY).map((r) => r.params)).toEqual([
+        [
+          ['bank', params.bank],
+          ['bankname', ' 陈 青 '],
+          ['bankcard', params.bankcard],
+          ['id', id],
+        ],
+      ])
+      expect(p.dialogs.events).toEqual(['loading:加载中', 'hide:加载中', 'toast:成功'])
+      expect(p.windows.top()).toMatchObject({ screen: 'my-wdr', id: 'my-wdr', params: {} })
+      expect(win.closed).toBe(false)
+    },
+  )
 
   it.each([
     [{ success: false, msg: '请输入正确的银行卡号' }, ['请输入正确的银行卡号'], []],

@@ -24,12 +24,36 @@ describe('withdrawal records', () => {
 
   it('rows show the time as sent, the amount with two decimals and the reason only when given', () => {
     const rows = toWithdrawalRows([
-      { addtime: '2024-05-01T08:05:09', status: 0, bankname: '陈青', bank: '招商银行', bankcard: '6225', amount: 100, reason: '' },
+      {
+        addtime: '2024-05-01T08:05:09',
+        status: 0,
+        bankname: '陈青',
+        bank: '招商银行',
+        bankcard: '6225',
+        amount: 100,
+        reason: '',
+      },
       { addtime: 'x', status: -1, amount: '12.5', reason: '姓名不符' },
     ])
     expect(rows).toEqual([
-      { addtime: '2024-05-01T08:05:09', state: '待审核', bankname: '陈青', bank: '招商银行', bankcard: '6225', amount: '100.00', reason: '' },
-      { addtime: 'x', state: '审核未通过', bankname: '', bank: '', bankcard: '', amount: '12.50', reason: '姓名不符' },
+      {
+        addtime: '2024-05-01T08:05:09',
+        state: '待审核',
+        bankname: '陈青',
+        bank: '招商银行',
+        bankcard: '6225',
+        amount: '100.00',
+        reason: '',
+      },
+      {
+        addtime: 'x',
+        state: '审核未通过',
+        bankname: '',
+        bank: '',
+        bankcard: '',
+        amount: '12.50',
+        reason: '姓名不符',
+      },
     ])
   })
 

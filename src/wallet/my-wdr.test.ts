@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
 import { useMyWdr } from './my-wdr'
 import { openScreen } from './test-helpers'
@@ -8,7 +13,12 @@ const LIST = '/find/bank/list'
 const SUBMIT = '/withdrawal/application/submit'
 const REMOVE = '/remove/bank/info'
 
-const card = (id: number) => ({ id, bank: `银行${id}`, bankname: '陈青', bankcard: `62220000${id}` })
+const card = (id: number) => ({
+  id,
+  bank: `银行${id}`,
+  bankname: '陈青',
+  bankcard: `62220000${id}`,
+})
 const wallet = (over: Record<string, unknown> = {}) => ({
   success: true,
   msg: '',
@@ -154,7 +164,12 @@ describe('my-wdr cards', () => {
       params: { bank: '', bankname: '', bankcard: '', catid: 0 },
     })
     s.edit(s.cards.value[1])
-    expect(p.windows.top()!.params).toEqual({ bank: '银行2', bankname: '陈青', bankcard: '622200002', catid: 2 })
+    expect(p.windows.top()!.params).toEqual({
+      bank: '银行2',
+      bankname: '陈青',
+      bankcard: '622200002',
+      catid: 2,
+    })
     s.records()
     expect(p.windows.top()).toMatchObject({ screen: 'my-wdr-list', id: 'my-wdr-list' })
   })
@@ -167,7 +182,11 @@ describe('my-wdr cards', () => {
     const removing = s.remove(s.cards.value[1])
     await flush()
     const ask = p.dialogs.confirms[0]
-    expect([ask.title, ask.message, ask.buttons]).toEqual(['提示', '您确定要删除此条信息?', ['取消', '确定']])
+    expect([ask.title, ask.message, ask.buttons]).toEqual([
+      '提示',
+      '您确定要删除此条信息?',
+      ['取消', '确定'],
+    ])
     ask.press(1)
     await removing
     await flush()

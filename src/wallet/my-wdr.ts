@@ -32,7 +32,8 @@ export function useMyWdr(win: Win) {
       ok: (data) => {
         if (!isEntry(data)) return
         cards.value = toBankCards(data.plant, data.count)
-        if (checked.value !== null && !cards.value.some((c) => String(c.id) === checked.value)) checked.value = null
+        if (checked.value !== null && !cards.value.some((c) => String(c.id) === checked.value))
+          checked.value = null
         balance.value = twoDecimals(data.balance)
         pending.value = pendingText(data.auditAmount, pending.value)
       },
@@ -78,11 +79,16 @@ export function useMyWdr(win: Win) {
     })
   }
 
-  const openBank = (params: { bank: string; bankname: string; bankcard: string; catid: string | number }) =>
-    win.open('my-add-bank', 'my-add-bank', params)
+  const openBank = (params: {
+    bank: string
+    bankname: string
+    bankcard: string
+    catid: string | number
+  }) => win.open('my-add-bank', 'my-add-bank', params)
 
   async function remove(card: BankCard) {
-    if ((await confirm('提示', '您确定要删除此条信息?', ['取消', '确定'])) !== 1 || win.closed) return
+    if ((await confirm('提示', '您确定要删除此条信息?', ['取消', '确定'])) !== 1 || win.closed)
+      return
     api(win, {
       path: '/remove/bank/info',
       params: [['id', card.id]],
@@ -109,7 +115,12 @@ export function useMyWdr(win: Win) {
     remove,
     add: () => openBank({ bank: '', bankname: '', bankcard: '', catid: 0 }),
     edit: (card: BankCard) =>
-      openBank({ bank: card.bank, bankname: card.bankname, bankcard: card.bankcard, catid: card.id }),
+      openBank({
+        bank: card.bank,
+        bankname: card.bankname,
+        bankcard: card.bankcard,
+        catid: card.id,
+      }),
     records: () => win.open('my-wdr-list', 'my-wdr-list'),
     back: () => win.close(),
   }

@@ -120,10 +120,11 @@ test.describe('buying', () => {
     await shot(page, 'paysuccess')
     expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
 
-    // The personal centre is not built yet.
+    // "返回" leads to the personal centre, where the paid order awaits shipment.
     await success.getByText('返回').click()
-    await expect(toast(page, '暂未开放')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-screen', 'paysuccess')
+    const centre = top(page)
+    await expect(centre).toHaveAttribute('data-screen', 'ui-me')
+    await expect(centre.getByRole('button', { name: /^待发货 [1-9]\d*$/ })).toBeVisible()
   })
 
   test('cancelling on the provider sheet: "支付失败：6001", then paying with WeChat Pay', async ({

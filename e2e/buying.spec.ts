@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, screen, shot, signIn, top } from './support/app'
 
 const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
 

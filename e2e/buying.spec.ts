@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, screen, shot, signIn, top } from './support/app'
 
 const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
 
@@ -120,10 +120,11 @@ test.describe('buying', () => {
     await shot(page, 'paysuccess')
     expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
 
-    // The personal centre is not built yet.
+    // "返回" leads to the personal centre, where the paid order awaits shipment.
     await success.getByText('返回').click()
-    await expect(toast(page, '暂未开放')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-screen', 'paysuccess')
+    const centre = top(page)
+    await expect(centre).toHaveAttribute('data-screen', 'ui-me')
+    await expect(centre.getByRole('button', { name: /^待发货 [1-9]\d*$/ })).toBeVisible()
   })
 
   test('cancelling on the provider sheet: "支付失败：6001", then paying with WeChat Pay', async ({

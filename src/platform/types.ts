@@ -59,6 +59,8 @@ export interface PromptField {
   label: string
   placeholder?: string
   value?: string
+  /** 'number' asks for the numeric keyboard; default 'text'. */
+  type?: 'text' | 'number'
 }
 
 export interface PromptResult {

@@ -177,6 +177,15 @@ describe('prompt', () => {
     press(root, '确定')
     await expect(answer).resolves.toEqual({ index: 1, values: ['工商银行', '62220001'] })
   })
+
+  it('a numeric field asks for the numeric keyboard', async () => {
+    const answer = dialogs.prompt('提现金额', [{ label: '金额：', type: 'number' }, { label: '备注' }], ['取消', '确定'])
+    const root = await shown()
+    const inputs = root.querySelectorAll('input')
+    expect([inputs[0].getAttribute('inputmode'), inputs[1].getAttribute('type')]).toEqual(['decimal', 'text'])
+    press(root, '取消')
+    await expect(answer).resolves.toMatchObject({ index: 0 })
+  })
 })
 
 describe('toasts and loading indicators', () => {

@@ -214,6 +214,7 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
                     key: i,
                     label: field.label,
                     placeholder: field.placeholder,
+                    type: field.type === 'number' ? 'number' : 'text',
                     modelValue: values.value[i],
                     'onUpdate:modelValue': (value: string) => (values.value[i] = value),
                     autofocus: i === 0,

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test'
+import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
+
+const settled = async (page: Page) => {
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
+}
+
+test.describe('wallet', () => {
+  test('add a card → withdraw → the records show "待审核" and the pending amount grew', async ({
+    page,
+  }) => {
+    await freshApp(page)
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    await screen(page, 'index').locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    const me = screen(page, 'ui-me')
+    await expect(me.locator('.name')).toHaveText('青瓷斋')
+    await me.getByRole('button', { name: '提款' }).click()
+
+    const wdr = top(page)
+    await expect(wdr).toHaveAttribute('data-screen', 'my-wdr')
+    await expect(wdr.locator('.balance')).toHaveText('1280.50')
+    await expect(wdr.locator('.pending')).toHaveText('(待处理:212.50)')
+    await expect(wdr.locator('.card')).toHaveCount(2)
+    await settled(page)
+    await shot(page, 'my-wdr')
+
+    // Without a checked card the request stops at once.
+    await wdr.getByRole('button', { name: '申请提现' }).click()
+    const alertBox = page.locator('.van-dialog:visible').filter({ hasText: '请选择提现银行' })
+    await expect(alertBox).toBeVisible()
+    await alertBox.getByRole('button', { name: '确定' }).click()
+    await expect(alertBox).toHaveCount(0)
+
+    // A new card: "提交" opens the withdrawal screen anew, listing it.
+    await wdr.getByRole('button', { name: '添加银行卡' }).click()
+    const form = screen(page, 'my-add-bank')
+    await expect(form.getByText('提现方式')).toBeVisible()
+    await form.getByPlaceholder('请输开户银行').fill('中国农业银行')
+    await form.getByPlaceholder('请输入持卡姓名').fill('陈青')
+    await form.getByPlaceholder('请输入银行卡号').fill('6228480012345678901')
+    await settled(page)
+    await shot(page, 'my-add-bank')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '成功')).toBeVisible()
+    const fresh = top(page)
+    await expect(fresh).toHaveAttribute('data-screen', 'my-wdr')
+    const added = fresh.locator('.card').filter({ hasText: '6228480012345678901' })
+    await expect(added).toContainText('中国农业银行')
+
+    // An amount above the balance is refused on the handset; one within it is sent.
+    await added.getByRole('checkbox').click()
+    await expect(added.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+    await fresh.getByRole('button', { name: '申请提现' }).click()
+    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '提现金额' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByPlaceholder('请输入提现金额').fill('1280.51')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const refusal = page.locator('.van-dialog:visible').filter({ hasText: '余额不足' })
+    await expect(refusal).toBeVisible()
+    await refusal.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+
+    await fresh.getByRole('button', { name: '申请提现' }).click()
+    const again = page.locator('.van-dialog:visible').filter({ hasText: '提现金额' })
+    await again.getByPlaceholder('请输入提现金额').fill('100')
+    await settled(page)
+    await shot(page, 'my-wdr-amount')
+    await again.getByRole('button', { name: '确定' }).click()
+
+    // Sent: the personal centre opens, its balance already lowered.
+    const centre = top(page)
+    await expect(centre).toHaveAttribute('data-screen', 'ui-me')
+    await expect(centre.locator('.money .amount').first()).toContainText('1180.50')
+    await centre.getByRole('button', { name: '提款' }).click()
+    const after = top(page)
+    await expect(after).toHaveAttribute('data-screen', 'my-wdr')
+    await expect(after.locator('.balance')).toHaveText('1180.50')
+    await expect(after.locator('.pending')).toHaveText('(待处理:312.50)')
+
+    await after.getByText('记录', { exact: true }).click()
+    const records = top(page)
+    await expect(records).toHaveAttribute('data-screen', 'my-wdr-list')
+    const first = records.locator('.record').first()
+    await expect(first.locator('.state')).toHaveText('待审核')
+    await expect(first).toContainText('中国农业银行')
+    await expect(first.locator('.amount')).toHaveText('100.00')
+    await expect(first.locator('.reason')).toHaveCount(0)
+    await expect(records.locator('.record .reason')).toHaveCount(2)
+    await settled(page)
+    await shot(page, 'my-wdr-list')
+  })
+})

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
+import { openRoot, winFor } from '../core/windows'
+import { toFeedbackRows, useMyFeedbackCreate, useMyFeedbackList } from './my-feedback'
+
+const CREATE = '/user/feedback/create'
+const LIST = '/user/feedback/list'
+
+async function open<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: ReturnType<typeof winFor>) => S,
+) {
+  registerTestScreens('ui-me', 'my-feedback-create', 'my-feedback-list')
+  const centre = openRoot('ui-me')
+  const refreshed = vi.fn()
+  centre.defineRefresh(refreshed)
+  centre.open(screen, screen)
+  const win = winFor(p.windows.top()!.key)
+  const s = use(win)
+  await flush()
+  return { win, s, refreshed }
+}
+
+describe('my-feedback-create', () => {
+  it('refuses only the empty field on the handset', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    s.submit()
+    expect(p.dialogs.toasts).toEqual(['请输入描述问题'])
+    expect(p.http.requests).toEqual([])
+  })
+
+  it('sends a report of spaces as it is and opens the list on top, keeping the text', async () => {
+    const p = createFakePlatform()
+    p.http.reply(CREATE, { success: true, msg: '提交成功', data: null })
+    const { s, win } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    s.content.value = '   '
+    s.submit()
+    await flush()
+    expect(p.http.to(CREATE).map((r) => r.params)).toEqual([[['content', '   ']]])
+    expect(p.windows.screens()).toEqual(['ui-me', 'my-feedback-create', 'my-feedback-list'])
+    expect([win.closed, s.content.value]).toEqual([false, '   '])
+  })
+
+  it.each([
+    [{ success: false, msg: '反馈内容不能超过500字' }, '反馈内容不能超过500字'],
+    ['fail' as const, '网络错误'],
+  ])('a refusal or failure toasts and keeps the text', async (reply, toast) => {
+    const p = createFakePlatform()
+    p.http.reply(CREATE, reply)
+    const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    s.content.value = '图片上传失败'
+    s.submit()
+    await flush()
+    expect(p.dialogs.toasts).toEqual([toast])
+    expect(s.content.value).toBe('图片上传失败')
+    expect(p.windows.screens()).toEqual(['ui-me', 'my-feedback-create'])
+  })
+
+  it('"返回" asks the centre to reload', async () => {
+    const p = createFakePlatform()
+    const { s, refreshed } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    s.back()
+    await flush()
+    expect(refreshed.mock.calls).toEqual([[0]])
+  })
+})
+
+describe('my-feedback-list', () => {
+  it('pages the reports and ends on a refusal', async () => {
+    const p = createFakePlatform()
+    p.http
+      .reply(LIST, {
+        success: true,
+        msg: '',
+        data: [{ creatdate: '2024-03-04T08:05:09.000Z', content: 'a', reply: 0 }],
+      })
+      .reply(LIST, { success: false, msg: '没有更多数据了' })
+      .reply(LIST, 'fail')
+    const { s, refreshed } = await open(p, 'my-feedback-list', useMyFeedbackList)
+    s.list.onLoad()
+    await flush()
+    s.list.onLoad()
+    await flush()
+    expect(p.http.to(LIST).map((r) => r.params[0][1])).toEqual(['1', '2', '3'])
+    expect(p.dialogs.toasts).toEqual(['没有更多数据了'])
+    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+    expect(s.list.rows.value).toHaveLength(1)
+    s.back()
+    await flush()
+    expect(refreshed.mock.calls).toEqual([[0]])
+  })
+
+  it.each([
+    [1, '2024-03-05 10:00:00', '已修复'],
+    [0, '暂无', ''],
+    ['1', '2024-03-05 10:00:00', '已修复'],
+    [2, '暂无', ''],
+    [undefined, '暂无', ''],
+  ])('reply %j shows %s and the answer %j', (reply, redate, recontent) => {
+    const [row] = toFeedbackRows([
+      {
+        creatdate: '2024-03-04 08:05:09',
+        content: '闪退',
+        reply,
+        redate: '2024-03-05T10:00:00Z',
+        recontent: '已修复',
+      },
+    ])
+    expect(row).toEqual({
+      creatdate: '2024-03-04 08:05:09',
+      content: '闪退',
+      answered: redate !== '暂无',
+      redate,
+      recontent,
+    })
+  })
+})

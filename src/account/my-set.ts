@@ -1,7 +1,7 @@
 // The settings screen: the member's avatar, nickname and number, and the account actions.
 import { ref } from 'vue'
 import { config } from '../config'
-import { alert, confirm, toast0 } from '../core/dialogs'
+import { alert, confirm } from '../core/dialogs'
 import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
 import { isEntry, text } from '../core/records'

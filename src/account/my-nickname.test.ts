@@ -38,7 +38,11 @@ describe('nickname', () => {
   })
 
   it.each([
-    ['a refusal toasts', { success: false, msg: '昵称为2-7个中英文字符' }, 'toast:昵称为2-7个中英文字符'],
+    [
+      'a refusal toasts',
+      { success: false, msg: '昵称为2-7个中英文字符' },
+      'toast:昵称为2-7个中英文字符',
+    ],
     ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
   ])('%s and keeps the input', async (_, reply, shown) => {
     const { p, s } = await setup()

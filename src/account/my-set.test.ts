@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, TEST_SERVER } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  TEST_SERVER,
+} from '../../test/support/fake-platform'
 import { config } from '../config'
 import { openRoot, winFor } from '../core/windows'
 import type { LocalFile } from '../platform/types'
@@ -13,11 +18,29 @@ const stored = {
   wsunread: '1',
   '7_user_index': '[]',
 }
-const info = { avatar: 'http://api.test/files/uploads/a.png', nickname: '青瓷斋', mobile: '13800000002', passbool: false }
+const info = {
+  avatar: 'http://api.test/files/uploads/a.png',
+  nickname: '青瓷斋',
+  mobile: '13800000002',
+  passbool: false,
+}
 
-async function setup(reply: Parameters<ReturnType<typeof createFakePlatform>['http']['reply']>[1] = { success: true, data: info }) {
+async function setup(
+  reply: Parameters<ReturnType<typeof createFakePlatform>['http']['reply']>[1] = {
+    success: true,
+    data: info,
+  },
+) {
   const p = createFakePlatform({ store: stored })
-  registerTestScreens('ui-me', 'my-set', 'my-nickname', 'my-updatepass', 'login', 'agree', 'privacy')
+  registerTestScreens(
+    'ui-me',
+    'my-set',
+    'my-nickname',
+    'my-updatepass',
+    'login',
+    'agree',
+    'privacy',
+  )
   const me = openRoot('ui-me')
   me.open('my-set', 'my-set')
   const win = winFor(p.windows.top()!.key)
@@ -27,13 +50,21 @@ async function setup(reply: Parameters<ReturnType<typeof createFakePlatform>['ht
   return { p, win, s }
 }
 
-const photo: LocalFile = { name: 'IMG_1.jpg', previewUrl: 'blob:photo', blob: new Blob(['x'], { type: 'image/jpeg' }) }
+const photo: LocalFile = {
+  name: 'IMG_1.jpg',
+  previewUrl: 'blob:photo',
+  blob: new Blob(['x'], { type: 'image/jpeg' }),
+}
 
 describe('user information', () => {
   it('shows avatar, nickname and number under "加载中"', async () => {
     const { p, s } = await setup()
     expect(p.dialogs.events).toEqual(['loading:加载中', 'hide:加载中'])
-    expect([s.avatar.value, s.nickname.value, s.mobile.value]).toEqual([info.avatar, '青瓷斋', '13800000002'])
+    expect([s.avatar.value, s.nickname.value, s.mobile.value]).toEqual([
+      info.avatar,
+      '青瓷斋',
+      '13800000002',
+    ])
   })
 
   it.each([
@@ -46,7 +77,11 @@ describe('user information', () => {
   })
 
   it.each([
-    ['a refusal toasts', { success: false, msg: '登录已过期，请重新登录' }, ['toast:登录已过期，请重新登录']],
+    [
+      'a refusal toasts',
+      { success: false, msg: '登录已过期，请重新登录' },
+      ['toast:登录已过期，请重新登录'],
+    ],
     ['a failed request alerts', 'fail' as const, ['alert:网络错误']],
     ['a malformed reply shows nothing', '<html>', []],
   ])('%s', async (_, reply, shown) => {
@@ -57,10 +92,14 @@ describe('user information', () => {
   })
 
   it('reloads on backRefresh; "返回" asks the personal centre for backRefresh(0)', async () => {
-    const { p, win, s } = await setup()
+    const { p, s } = await setup()
     p.http.reply('/user/info', { success: true, data: { ...info, nickname: '新昵称' } })
     s.editNickname()
-    expect(p.windows.stack.at(-1)).toMatchObject({ screen: 'my-nickname', id: 'my-nickname', params: { nickname: '青瓷斋' } })
+    expect(p.windows.stack.at(-1)).toMatchObject({
+      screen: 'my-nickname',
+      id: 'my-nickname',
+      params: { nickname: '青瓷斋' },
+    })
     winFor(p.windows.top()!.key).close('backRefresh()')
     await flush()
     expect(s.nickname.value).toBe('新昵称')
@@ -79,7 +118,9 @@ describe('avatar change', () => {
     const { p, s } = await setup()
     const done = s.pickAvatar()
     await flush()
-    expect(p.dialogs.sheets.map((x) => [x.title, x.items])).toEqual([['上传图片', ['从相册选择', '拍照']]])
+    expect(p.dialogs.sheets.map((x) => [x.title, x.items])).toEqual([
+      ['上传图片', ['从相册选择', '拍照']],
+    ])
     p.dialogs.sheets[0].press(0)
     await done
 
@@ -94,29 +135,36 @@ describe('avatar change', () => {
   it.each([
     ['gallery', 1],
     ['camera', 2],
-  ])('from the %s: shown at once and uploaded unchanged as "file" with the session header', async (_, item) => {
-    const { p, s } = await setup()
-    p.media.pickResult = [photo]
-    p.media.captureResult = photo
-    p.uploader.reply('/user/update/avatar', { success: true, msg: 'ok', data: {} })
-    const done = s.pickAvatar()
-    await flush()
-    p.dialogs.sheets[0].press(item)
-    await done
-    expect(s.avatar.value).toBe('blob:photo')
-    expect(p.media.picks).toEqual(item === 1 ? [1] : [])
-    const [upload] = p.uploader.uploads
-    expect(upload.url).toBe(TEST_SERVER + '/user/update/avatar')
-    expect(upload.headers).toEqual({ SessionIdSign: 'tok7' })
-    expect(upload.files).toEqual([{ name: 'file', file: photo }])
-    expect(upload.fields).toEqual([])
-    expect(p.dialogs.toasts).toEqual(['修改头像成功'])
-    // The stored record is left as it was.
-    expect(p.store.get('loginuser')).toBe(stored.loginuser)
-  })
+  ])(
+    'from the %s: shown at once and uploaded unchanged as "file" with the session header',
+    async (_, item) => {
+      const { p, s } = await setup()
+      p.media.pickResult = [photo]
+      p.media.captureResult = photo
+      p.uploader.reply('/user/update/avatar', { success: true, msg: 'ok', data: {} })
+      const done = s.pickAvatar()
+      await flush()
+      p.dialogs.sheets[0].press(item)
+      await done
+      expect(s.avatar.value).toBe('blob:photo')
+      expect(p.media.picks).toEqual(item === 1 ? [1] : [])
+      const [upload] = p.uploader.uploads
+      expect(upload.url).toBe(TEST_SERVER + '/user/update/avatar')
+      expect(upload.headers).toEqual({ SessionIdSign: 'tok7' })
+      expect(upload.files).toEqual([{ name: 'file', file: photo }])
+      expect(upload.fields).toEqual([])
+      expect(p.dialogs.toasts).toEqual(['修改头像成功'])
+      // The stored record is left as it was.
+      expect(p.store.get('loginuser')).toBe(stored.loginuser)
+    },
+  )
 
   it.each([
-    ['a refusal shows its text', { success: false, msg: '请上传JPG、PNG、GIF或WEBP图片' }, '请上传JPG、PNG、GIF或WEBP图片'],
+    [
+      'a refusal shows its text',
+      { success: false, msg: '请上传JPG、PNG、GIF或WEBP图片' },
+      '请上传JPG、PNG、GIF或WEBP图片',
+    ],
     ['HTTP 500 shows "error"', { status: 500, body: 'oops' }, 'error'],
     ['no reply shows "error"', 'fail' as const, 'error'],
   ])('%s and keeps the new picture on screen', async (_, reply, text) => {
@@ -168,32 +216,47 @@ describe('account actions', () => {
   it.each([
     ['注销', 'cancelAccount', '注销账号将无法登录，无法找回账号数据', [['cance', '1']]],
     ['退出登录', 'signOut', '是否退出当前登录', []],
-  ] as const)('"%s" asks first, then removes only the user record and opens the sign-in screen', async (_, action, message, params) => {
-    const { p, s } = await setup()
-    s[action]()
-    await flush()
-    expect(p.dialogs.confirms.map((c) => [c.title, c.message, c.buttons])).toEqual([['提示', message, ['取消', '确定']]])
-    p.dialogs.confirms[0].press(0)
-    await flush()
-    expect(p.http.to('/user/out/login')).toHaveLength(0)
+  ] as const)(
+    '"%s" asks first, then removes only the user record and opens the sign-in screen',
+    async (_, action, message, params) => {
+      const { p, s } = await setup()
+      s[action]()
+      await flush()
+      expect(p.dialogs.confirms.map((c) => [c.title, c.message, c.buttons])).toEqual([
+        ['提示', message, ['取消', '确定']],
+      ])
+      p.dialogs.confirms[0].press(0)
+      await flush()
+      expect(p.http.to('/user/out/login')).toHaveLength(0)
 
-    s[action]()
-    await flush()
-    p.http.reply('/user/out/login', { success: true, data: null })
-    p.dialogs.confirms[1].press(1)
-    await flush()
-    expect(p.http.last()?.params).toEqual(params)
-    expect(p.store.get('loginuser')).toBeNull()
-    expect([...p.store.values.keys()].sort()).toEqual(['7_user_index', 'ServerUrl', 'config', 'userrank', 'wsunread'])
-    expect(p.windows.stack.map((w) => [w.screen, w.params])).toEqual([
-      ['ui-me', {}],
-      ['my-set', {}],
-      ['login', {}],
-    ])
-  })
+      s[action]()
+      await flush()
+      p.http.reply('/user/out/login', { success: true, data: null })
+      p.dialogs.confirms[1].press(1)
+      await flush()
+      expect(p.http.last()?.params).toEqual(params)
+      expect(p.store.get('loginuser')).toBeNull()
+      expect([...p.store.values.keys()].sort()).toEqual([
+        '7_user_index',
+        'ServerUrl',
+        'config',
+        'userrank',
+        'wsunread',
+      ])
+      expect(p.windows.stack.map((w) => [w.screen, w.params])).toEqual([
+        ['ui-me', {}],
+        ['my-set', {}],
+        ['login', {}],
+      ])
+    },
+  )
 
   it.each([
-    ['a refusal toasts', { success: false, msg: '登录已过期，请重新登录' }, 'toast:登录已过期，请重新登录'],
+    [
+      'a refusal toasts',
+      { success: false, msg: '登录已过期，请重新登录' },
+      'toast:登录已过期，请重新登录',
+    ],
     ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
   ])('sign-out: %s and keeps the user record', async (_, reply, shown) => {
     const { p, s } = await setup()

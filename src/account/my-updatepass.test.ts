@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type ScriptedReply } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type ScriptedReply,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import { useMyUpdatepass } from './my-updatepass'
 
@@ -28,7 +33,11 @@ describe('password change', () => {
   })
 
   it.each([
-    ['a refusal toasts', { success: false, msg: '登录已过期，请重新登录' }, 'toast:登录已过期，请重新登录'],
+    [
+      'a refusal toasts',
+      { success: false, msg: '登录已过期，请重新登录' },
+      'toast:登录已过期，请重新登录',
+    ],
     ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
   ])('at opening, %s and keeps the row hidden', async (_, reply, shown) => {
     const { p, s } = await setup(reply)
@@ -62,7 +71,11 @@ describe('password change', () => {
       ['newpass', 'newpass1'],
       ['repass', 'newpass1'],
     ])
-    expect(p.dialogs.events.slice(2)).toEqual(['loading:提交中...', 'hide:提交中...', 'toast:密码修成功'])
+    expect(p.dialogs.events.slice(2)).toEqual([
+      'loading:提交中...',
+      'hide:提交中...',
+      'toast:密码修成功',
+    ])
     expect(p.windows.screens()).toEqual(['my-set', 'my-updatepass', 'my-set'])
   })
 

@@ -13,10 +13,16 @@ function setup() {
   return { p, win, s: useNewPassword(win) }
 }
 
-const complete = { mobile: '13800000002', code: '123456', password: 'another9', repassword: 'another9' }
+const complete = {
+  mobile: '13800000002',
+  code: '123456',
+  password: 'another9',
+  repassword: 'another9',
+}
 
 function fill(s: ReturnType<typeof useNewPassword>, values: Partial<typeof complete>) {
-  for (const [name, value] of Object.entries(values)) s.form[name as keyof typeof complete].value = value
+  for (const [name, value] of Object.entries(values))
+    s.form[name as keyof typeof complete].value = value
 }
 
 describe('reset code', () => {

@@ -11,14 +11,26 @@ function setup() {
   return { p, win, s: useRegister(win) }
 }
 
-function fill(s: ReturnType<typeof useRegister>, values: Partial<Record<'mobile' | 'code' | 'password' | 'repassword' | 'incode', string>> & { agree?: boolean }) {
+function fill(
+  s: ReturnType<typeof useRegister>,
+  values: Partial<Record<'mobile' | 'code' | 'password' | 'repassword' | 'incode', string>> & {
+    agree?: boolean
+  },
+) {
   for (const [name, value] of Object.entries(values)) {
     if (name === 'agree') s.form.agree.checked = value as boolean
     else s.form[name as 'mobile'].value = value as string
   }
 }
 
-const complete = { mobile: '13712345678', code: '123456', password: 'secret12', repassword: 'secret12', incode: '', agree: true }
+const complete = {
+  mobile: '13712345678',
+  code: '123456',
+  password: 'secret12',
+  repassword: 'secret12',
+  incode: '',
+  agree: true,
+}
 const user = { userid: 31, SessionIdSign: 'tok', nickname: '藏友5678', rank: 0, ischat: 1 }
 const config = { system_socket_url: 'ws://h/chat', system_message_status: 1 }
 
@@ -138,7 +150,11 @@ describe('registration', () => {
   it('sends the form in order, an empty invitation code included, and signs in only on the notice button', async () => {
     const { p, s } = setup()
     fill(s, complete)
-    p.http.reply('/user/register', { success: true, msg: '注册成功', data: { user, config, wsunread: 0 } })
+    p.http.reply('/user/register', {
+      success: true,
+      msg: '注册成功',
+      data: { user, config, wsunread: 0 },
+    })
     s.submit()
     await flush()
     expect(p.http.last()?.params).toEqual([
@@ -155,7 +171,13 @@ describe('registration', () => {
     expect(p.windows.screens()).toEqual(['register'])
 
     s.confirmNotice()
-    expect([...p.store.values.keys()]).toEqual(['ServerUrl', 'loginuser', 'userrank', 'config', 'wsunread'])
+    expect([...p.store.values.keys()]).toEqual([
+      'ServerUrl',
+      'loginuser',
+      'userrank',
+      'config',
+      'wsunread',
+    ])
     expect(JSON.parse(p.store.get('loginuser')!)).toEqual(user)
     expect(p.store.get('userrank')).toBe('0')
     expect(p.windows.stack.map((w) => [w.screen, w.params])).toEqual([
@@ -177,12 +199,12 @@ describe('registration', () => {
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(shown.alerts)
     expect(p.dialogs.openLoadings()).toBe(0)
     expect(s.notice.value).toBe(false)
-    expect([s.form.mobile.value, s.form.code.value, s.form.password.value, s.form.agree.checked]).toEqual([
-      '13712345678',
-      '123456',
-      'secret12',
-      true,
-    ])
+    expect([
+      s.form.mobile.value,
+      s.form.code.value,
+      s.form.password.value,
+      s.form.agree.checked,
+    ]).toEqual(['13712345678', '123456', 'secret12', true])
   })
 
   it('the agreement link shows the agreement in this window; back closes it', () => {

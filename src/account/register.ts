@@ -41,7 +41,14 @@ export function useRegister(win: Win) {
   let registered: SignInData | null = null
 
   function submit() {
-    const params = serializeForm([form.mobile, form.code, form.password, form.repassword, form.incode, form.agree])
+    const params = serializeForm([
+      form.mobile,
+      form.code,
+      form.password,
+      form.repassword,
+      form.incode,
+      form.agree,
+    ])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
     api(win, {

@@ -63,11 +63,11 @@ test.describe('launch to home', () => {
     await expect(top(page)).toHaveAttribute('data-screen', 'index')
   })
 
-  test('a link to a screen not built yet opens nothing', async ({ page }) => {
+  test('a screen that is not built opens nothing', async ({ page }) => {
     await freshApp(page)
     await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })
-    await top(page).getByText('立即注册').click()
+    await page.goto('/?open=no-such-screen')
     await expect(toast(page, '暂未开放')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-screen', 'login')
+    await expect(screen(page, 'no-such-screen')).toHaveCount(0)
   })
 })

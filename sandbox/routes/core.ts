@@ -48,8 +48,8 @@ export const core: SandboxModule = {
           phone: user.phone,
           mobile: user.phone,
           balance: user.balance,
-          // Every member here has a password, so changing it asks for the old one.
-          passbool: false,
+          // false: the account has a password, so changing it asks for the old one.
+          passbool: user.password_hash === null,
         }),
       ),
     )

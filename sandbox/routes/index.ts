@@ -9,9 +9,22 @@ import { files } from './files.js'
 import { home } from './home.js'
 import { me } from './me.js'
 import { wallet } from './wallet.js'
+import { profile } from './profile.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
  * is applied, its seed step runs after the ones above it, and its routes are registered.
  */
-export const modules: SandboxModule[] = [core, account, home, files, catalogue, address, buying, bench, me, wallet]
+export const modules: SandboxModule[] = ([] = [
+  core,
+  account,
+  home,
+  files,
+  catalogue,
+  address,
+  buying,
+  bench,
+  me,
+  wallet,
+  profile,
+])

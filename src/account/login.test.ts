@@ -11,23 +11,37 @@ function setup(store: Record<string, string | null> = {}) {
   return { p, win, s: useLogin(win) }
 }
 
-const user = { userid: 7, SessionIdSign: 'tok', nickname: '青瓷斋', rank: 2, ischat: 1, extra: { a: 1 } }
-const config = { system_socket_url: 'ws://h/chat', system_message_status: 1, system_submit_status: 1 }
+const user = {
+  userid: 7,
+  SessionIdSign: 'tok',
+  nickname: '青瓷斋',
+  rank: 2,
+  ischat: 1,
+  extra: { a: 1 },
+}
+const config = {
+  system_socket_url: 'ws://h/chat',
+  system_message_status: 1,
+  system_submit_status: 1,
+}
 
 describe('sign-in', () => {
   it.each([
     ['', '', false, '请勾选服务协议'],
     ['', '', true, '请输入用户名'],
     ['13800000002', '', true, '请输入密码'],
-  ])('user %j, password %j, agreement %s: toasts %s and sends nothing', (username, password, agree, message) => {
-    const { p, s } = setup()
-    s.form.username.value = username
-    s.form.password.value = password
-    s.form.agree.checked = agree
-    s.loginsumb()
-    expect(p.dialogs.toasts).toEqual([message])
-    expect(p.http.requests).toHaveLength(0)
-  })
+  ])(
+    'user %j, password %j, agreement %s: toasts %s and sends nothing',
+    (username, password, agree, message) => {
+      const { p, s } = setup()
+      s.form.username.value = username
+      s.form.password.value = password
+      s.form.agree.checked = agree
+      s.loginsumb()
+      expect(p.dialogs.toasts).toEqual([message])
+      expect(p.http.requests).toHaveLength(0)
+    },
+  )
 
   it('sends the form then the device, stores the records in order and opens the home screen plain', async () => {
     const { p, s } = setup({ ServerUrl: null })
@@ -49,7 +63,13 @@ describe('sign-in', () => {
       ['osvendor', 'TestOS'],
     ])
     expect(p.dialogs.events).toEqual(['loading:登录中...', 'hide:登录中...'])
-    expect([...p.store.values.keys()]).toEqual(['ServerUrl', 'loginuser', 'userrank', 'config', 'wsunread'])
+    expect([...p.store.values.keys()]).toEqual([
+      'ServerUrl',
+      'loginuser',
+      'userrank',
+      'config',
+      'wsunread',
+    ])
     expect(JSON.parse(p.store.get('loginuser')!)).toEqual(user)
     expect(p.store.get('userrank')).toBe('2')
     expect(p.store.get('wsunread')).toBe('3')
@@ -88,7 +108,11 @@ describe('sign-in', () => {
     expect(p.dialogs.openLoadings()).toBe(0)
     expect(p.store.get('loginuser')).toBeNull()
     expect(p.windows.screens()).toEqual(['login'])
-    expect([s.form.username.value, s.form.password.value, s.form.agree.checked]).toEqual(['13800000002', 'wrong', true])
+    expect([s.form.username.value, s.form.password.value, s.form.agree.checked]).toEqual([
+      '13800000002',
+      'wrong',
+      true,
+    ])
   })
 
   it('a success without a user record stores nothing and stays', async () => {
@@ -117,17 +141,31 @@ describe('sign-in', () => {
 
 describe('session refresh', () => {
   it('stores the six keys in order and reports the unread count', async () => {
-    const p = createFakePlatform({ store: { ServerUrl: null, loginuser: JSON.stringify({ SessionIdSign: 'old' }) } })
+    const p = createFakePlatform({
+      store: { ServerUrl: null, loginuser: JSON.stringify({ SessionIdSign: 'old' }) },
+    })
     p.store.remove('loginuser')
     p.store.set('ServerUrl', 'http://api.test')
     registerTestScreens('index')
     const win = openRoot('index')
     let unread = -1
-    p.http.reply('/api/user/login', { success: true, msg: '', data: { user: { ...user, SessionIdSign: 'new' }, config, wsunread: 5 } })
+    p.http.reply('/api/user/login', {
+      success: true,
+      msg: '',
+      data: { user: { ...user, SessionIdSign: 'new' }, config, wsunread: 5 },
+    })
     sessionRefresh(win, (n) => (unread = n))
     await flush()
     expect(p.http.last()?.body).toBe('')
-    expect([...p.store.values.keys()]).toEqual(['ServerUrl', 'loginuser', 'userrank', 'messagestatus', 'submitstatus', 'config', 'wsunread'])
+    expect([...p.store.values.keys()]).toEqual([
+      'ServerUrl',
+      'loginuser',
+      'userrank',
+      'messagestatus',
+      'submitstatus',
+      'config',
+      'wsunread',
+    ])
     expect(JSON.parse(p.store.get('loginuser')!).SessionIdSign).toBe('new')
     expect(unread).toBe(5)
   })

@@ -1,0 +1,458 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildSandbox } from '../app.js'
+import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
+import { DEMO_ACCOUNTS } from '../seed.js'
+import { post, signIn, type SignedIn } from '../test-support.js'
+import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, MSG, setSmsOutbox } from './profile.js'
+
+let app: FastifyInstance
+const texts: { phone: string; code: string }[] = []
+beforeAll(async () => {
+  app = await buildSandbox({ seed: true })
+  setSmsOutbox((phone, code) => texts.push({ phone, code }))
+})
+afterAll(() => app.close())
+beforeEach(() => {
+  texts.length = 0
+})
+
+const demo = DEMO_ACCOUNTS.find((a) => a.rank === 2)!
+let phoneSeq = 13700000000
+const newPhone = () => String(++phoneSeq)
+
+/** Moves a number's code (and its last send) back in time. */
+function age(phone: string, ms: number) {
+  app.db
+    .prepare(
+      'UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?',
+    )
+    .run(ms, ms, phone)
+}
+
+async function registerCode(phone: string): Promise<string> {
+  const reply = await post<string>(app, '/send/sms', { mobile: phone, type: 'user_register' })
+  expect(reply).toMatchObject({ success: true })
+  return reply.data
+}
+
+function registration(phone: string, code: string, extra: Record<string, string> = {}) {
+  return {
+    mobile: phone,
+    code,
+    password: 'secret12',
+    repassword: 'secret12',
+    incode: '',
+    agree: '1',
+    ...extra,
+  }
+}
+
+async function newMember(): Promise<{ phone: string; data: SignedIn }> {
+  const phone = newPhone()
+  const code = await registerCode(phone)
+  const reply = await post<SignedIn>(app, '/user/register', registration(phone, code))
+  expect(reply.success).toBe(true)
+  return { phone, data: reply.data }
+}
+
+describe('registration', () => {
+  it('hands the code back, registers, signs in and keeps only a hash of the password', async () => {
+    const phone = newPhone()
+    const code = await registerCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+
+    const reply = await post<SignedIn>(app, '/user/register', registration(phone, code))
+    expect(reply).toMatchObject({ success: true, msg: '注册成功' })
+    expect(reply.data.user).toMatchObject({ mobile: phone, rank: 0, avatar: '' })
+    expect(reply.data.config.system_socket_url).toBe('ws://sandbox.test:8080/chat')
+    expect(reply.data.wsunread).toBe(0)
+
+    const info = await post<Record<string, unknown>>(
+      app,
+      '/user/info',
+      {},
+      reply.data.user.SessionIdSign,
+    )
+    expect(info.data).toMatchObject({ mobile: phone, passbool: false, avatar: '' })
+    expect((await signIn(app, phone, 'secret12')).user.mobile).toBe(phone)
+
+    const row = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
+      password_hash: string
+    }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('secret12')
+    // A code is good once.
+    const again = await post(app, '/user/register', registration(phone, code))
+    expect(again).toMatchObject({ success: false, msg: MSG.registered })
+  })
+
+  it.each([
+    [
+      'the agreement unticked, all else empty',
+      { agree: '', mobile: '', code: '' },
+      '请勾选服务协议',
+    ],
+    ['no number', { mobile: '' }, MSG.noMobile],
+    ['no code', { code: '' }, MSG.noCode],
+    ['no password', { password: '' }, MSG.noPassword],
+    ['no second password', { repassword: '' }, MSG.noRepassword],
+    ['a number that is not a mobile number', { mobile: '12345' }, MSG.badMobile],
+    ['two different passwords', { repassword: 'secret13' }, MSG.mismatch],
+    ['a short password', { password: 'abc', repassword: 'abc' }, MSG.passwordLength],
+    ['an unknown invitation code', { incode: '13811119999' }, MSG.badInvite],
+    ['a wrong code', { code: 'WRONG' }, MSG.wrongCode],
+  ])('refuses %s', async (_case, change, msg) => {
+    const phone = newPhone()
+    const code = await registerCode(phone)
+    const reply = await post(app, '/user/register', registration(phone, code, change))
+    expect(reply).toMatchObject({ status: 200, success: false, msg })
+    expect(app.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)).toBeUndefined()
+  })
+
+  it('keeps the inviting member of a valid invitation code', async () => {
+    const phone = newPhone()
+    const code = await registerCode(phone)
+    const reply = await post<SignedIn>(
+      app,
+      '/user/register',
+      registration(phone, code, { incode: demo.phone }),
+    )
+    expect(reply.success).toBe(true)
+    const row = app.db
+      .prepare(
+        'SELECT users.phone FROM invitations JOIN users ON users.id = invitations.inviter_id WHERE user_id = ?',
+      )
+      .get(reply.data.user.userid) as { phone: string }
+    expect(row.phone).toBe(demo.phone)
+  })
+
+  it.each([
+    ['a registered number', demo.phone, MSG.registered],
+    ['no number', '', MSG.noMobile],
+    ['a malformed number', '1380000000x', MSG.badMobile],
+  ])('sends no code to %s', async (_case, mobile, msg) => {
+    expect(await post(app, '/send/sms', { mobile, type: 'user_register' })).toMatchObject({
+      success: false,
+      msg,
+    })
+  })
+
+  it('lets a number ask once a minute, and a code expires after five minutes', async () => {
+    const phone = newPhone()
+    const first = await registerCode(phone)
+    expect(await post(app, '/send/sms', { mobile: phone })).toMatchObject({
+      success: false,
+      msg: MSG.tooOften,
+    })
+
+    age(phone, 5 * 60 * 1000)
+    expect(await post(app, '/user/register', registration(phone, first))).toMatchObject({
+      success: false,
+      msg: MSG.expiredCode,
+    })
+    // A fresh code replaces the expired one.
+    const second = await registerCode(phone)
+    expect((await post(app, '/user/register', registration(phone, second))).success).toBe(true)
+  })
+
+  it(`voids a code after ${CODE_ATTEMPTS} wrong guesses`, async () => {
+    const phone = newPhone()
+    const code = await registerCode(phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < CODE_ATTEMPTS; i++) {
+      expect((await post(app, '/user/register', registration(phone, wrong))).msg).toBe(
+        MSG.wrongCode,
+      )
+    }
+    expect(await post(app, '/user/register', registration(phone, code))).toMatchObject({
+      success: false,
+      msg: MSG.tooManyGuesses,
+    })
+  })
+})
+
+describe('password reset', () => {
+  const reset = (phone: string, code: string, password = 'another9') =>
+    post(app, '/user/forget/pass', {
+      mobile: phone,
+      code,
+      password,
+      repassword: password,
+      type: 'user_forget_pass',
+    })
+
+  it('texts the code instead of replying with it, sets the new password and ends old sessions', async () => {
+    const { phone, data } = await newMember()
+    const sent = await post(app, '/forget/pass/send/sms', {
+      mobile: phone,
+      type: 'user_forget_pass',
+    })
+    expect(sent).toMatchObject({ success: true, data: true })
+    expect(texts).toEqual([{ phone, code: expect.stringMatching(/^\d{6}$/) }])
+
+    expect(await reset(phone, texts[0].code)).toMatchObject({ success: true })
+    expect(
+      await post(app, '/user/login', { username: phone, password: 'secret12', agree: '1' }),
+    ).toMatchObject({
+      msg: BAD_CREDENTIALS,
+    })
+    expect((await signIn(app, phone, 'another9')).user.mobile).toBe(phone)
+    expect(await post(app, '/user/info', {}, data.user.SessionIdSign)).toMatchObject({
+      msg: SESSION_EXPIRED,
+    })
+  })
+
+  it.each([
+    ['an unknown number', '13600000001', MSG.notRegistered],
+    ['no number', '', MSG.noMobile],
+  ])('sends no code to %s', async (_case, mobile, msg) => {
+    expect(await post(app, '/forget/pass/send/sms', { mobile })).toMatchObject({
+      success: false,
+      msg,
+    })
+    expect(texts).toEqual([])
+  })
+
+  it('refuses a code meant for registration', async () => {
+    const { phone } = await newMember()
+    const other = newPhone()
+    const code = await registerCode(other)
+    expect(await reset(phone, code)).toMatchObject({ success: false, msg: MSG.wrongCode })
+  })
+})
+
+describe('profile changes', () => {
+  it.each([
+    ['', MSG.noNickname],
+    ['  ', MSG.noNickname],
+    ['甲', MSG.badNickname],
+    ['一二三四五六七八', MSG.badNickname],
+    ['<b>x</b>', MSG.badNickname],
+  ])('refuses the nickname %j', async (nickname, msg) => {
+    const { data } = await newMember()
+    expect(await post(app, '/user/update', { nickname }, data.user.SessionIdSign)).toMatchObject({
+      success: false,
+      msg,
+    })
+  })
+
+  it('changes the nickname of the signed-in member only', async () => {
+    const { data } = await newMember()
+    const token = data.user.SessionIdSign
+    expect((await post(app, '/user/update', { nickname: '汝窑Fan' }, token)).success).toBe(true)
+    expect((await post<{ nickname: string }>(app, '/user/info', {}, token)).data.nickname).toBe(
+      '汝窑Fan',
+    )
+    expect((await signIn(app, demo.phone, demo.password)).user.nickname).toBe(demo.nickname)
+    expect(await post(app, '/user/update', { nickname: '无人' })).toMatchObject({
+      msg: SESSION_EXPIRED,
+    })
+  })
+
+  it.each([
+    [{ oldpass: 'secret12', newpass: '', repass: '' }, MSG.noNewpass],
+    [{ oldpass: 'secret12', newpass: 'newpass1', repass: '' }, MSG.noRepass],
+    [{ oldpass: 'secret12', newpass: 'newpass1', repass: 'newpass2' }, MSG.mismatch],
+    [{ oldpass: '', newpass: 'newpass1', repass: 'newpass1' }, MSG.noOldpass],
+    [{ oldpass: 'wrong123', newpass: 'newpass1', repass: 'newpass1' }, MSG.wrongOldpass],
+  ])('refuses the password change %j', async (fields, msg) => {
+    const { data } = await newMember()
+    expect(await post(app, '/user/update/pass', fields, data.user.SessionIdSign)).toMatchObject({
+      success: false,
+      msg,
+    })
+  })
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const { phone, data } = await newMember()
+    const other = (await signIn(app, phone, 'secret12')).user.SessionIdSign
+    const token = data.user.SessionIdSign
+    const reply = await post(
+      app,
+      '/user/update/pass',
+      { oldpass: 'secret12', newpass: 'newpass1', repass: 'newpass1' },
+      token,
+    )
+    expect(reply.success).toBe(true)
+    expect((await post(app, '/user/info', {}, token)).success).toBe(true)
+    expect(await post(app, '/user/info', {}, other)).toMatchObject({ msg: SESSION_EXPIRED })
+    expect((await signIn(app, phone, 'newpass1')).user.mobile).toBe(phone)
+  })
+
+  it('asks no old password of an account that has none', async () => {
+    const { phone, data } = await newMember()
+    app.db.prepare('UPDATE users SET password_hash = NULL WHERE phone = ?').run(phone)
+    const token = data.user.SessionIdSign
+    expect((await post<{ passbool: boolean }>(app, '/user/info', {}, token)).data.passbool).toBe(
+      true,
+    )
+    const reply = await post(
+      app,
+      '/user/update/pass',
+      { oldpass: '', newpass: 'newpass1', repass: 'newpass1' },
+      token,
+    )
+    expect(reply.success).toBe(true)
+  })
+})
+
+describe('sign-out and cancellation', () => {
+  it('signing out ends this session only', async () => {
+    const { phone, data } = await newMember()
+    const other = (await signIn(app, phone, 'secret12')).user.SessionIdSign
+    expect((await post(app, '/user/out/login', {}, data.user.SessionIdSign)).success).toBe(true)
+    expect(await post(app, '/user/info', {}, data.user.SessionIdSign)).toMatchObject({
+      msg: SESSION_EXPIRED,
+    })
+    expect((await post(app, '/user/info', {}, other)).success).toBe(true)
+    expect((await signIn(app, phone, 'secret12')).user.mobile).toBe(phone)
+  })
+
+  it('a cancelled account can no longer sign in, reset its password or register again', async () => {
+    const { phone, data } = await newMember()
+    const other = (await signIn(app, phone, 'secret12')).user.SessionIdSign
+    expect(
+      (await post(app, '/user/out/login', { cance: '1' }, data.user.SessionIdSign)).success,
+    ).toBe(true)
+    expect(
+      await post(app, '/user/login', { username: phone, password: 'secret12', agree: '1' }),
+    ).toMatchObject({
+      success: false,
+      msg: BAD_CREDENTIALS,
+    })
+    expect(await post(app, '/user/info', {}, other)).toMatchObject({ msg: SESSION_EXPIRED })
+    expect(await post(app, '/forget/pass/send/sms', { mobile: phone })).toMatchObject({
+      success: false,
+      msg: MSG.closed,
+    })
+    expect(await post(app, '/send/sms', { mobile: phone })).toMatchObject({
+      success: false,
+      msg: MSG.registered,
+    })
+  })
+})
+
+describe('avatar upload', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+
+  async function upload(
+    token: string | undefined,
+    parts: { name: string; filename: string; type: string; bytes: Buffer }[],
+  ) {
+    const boundary = '----tovarin' + Math.random().toString(16).slice(2)
+    const chunks: Buffer[] = []
+    for (const p of parts) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+        ),
+        p.bytes,
+        Buffer.from('\r\n'),
+      )
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`))
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/update/avatar',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        host: 'sandbox.test:8080',
+        ...(token ? { SessionIdSign: token } : {}),
+      },
+      payload: Buffer.concat(chunks),
+    })
+    return {
+      status: res.statusCode,
+      ...(res.json() as { success: boolean; msg: string; data: { avatar: string } }),
+    }
+  }
+
+  it('stores the picture unchanged under a generated name and serves it back', async () => {
+    const { data } = await newMember()
+    const token = data.user.SessionIdSign
+    const reply = await upload(token, [
+      { name: 'file', filename: '../../me.png', type: 'image/png', bytes: PNG },
+    ])
+    expect(reply).toMatchObject({ status: 200, success: true })
+    const m = /^http:\/\/sandbox\.test:8080(\/files\/uploads\/[0-9a-f]{32}\.png)$/.exec(
+      reply.data.avatar,
+    )
+    expect(m).not.toBeNull()
+
+    const served = await app.inject({ method: 'GET', url: m![1] })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await post<{ avatar: string }>(app, '/user/info', {}, token)).data.avatar).toBe(
+      reply.data.avatar,
+    )
+
+    // A new avatar replaces the old file.
+    const next = await upload(token, [
+      { name: 'file', filename: 'b.png', type: 'image/png', bytes: PNG },
+    ])
+    expect((await app.inject({ method: 'GET', url: m![1] })).statusCode).toBe(404)
+    expect(next.data.avatar).not.toBe(reply.data.avatar)
+  })
+
+  it.each([
+    [
+      'an SVG',
+      [
+        {
+          name: 'file',
+          filename: 'a.svg',
+          type: 'image/png',
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        },
+      ],
+      MSG.notImage,
+    ],
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello') }],
+      MSG.notImage,
+    ],
+    [
+      'a picture under another part name',
+      [{ name: 'file0', filename: 'a.png', type: 'image/png', bytes: PNG }],
+      MSG.notImage,
+    ],
+    [
+      'a picture over the size limit',
+      [
+        {
+          name: 'file',
+          filename: 'a.png',
+          type: 'image/png',
+          bytes: Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]),
+        },
+      ],
+      MSG.tooLarge,
+    ],
+  ])('refuses %s', async (_case, parts, msg) => {
+    const { data } = await newMember()
+    expect(await upload(data.user.SessionIdSign, parts)).toMatchObject({
+      status: 200,
+      success: false,
+      msg,
+    })
+    expect(
+      (await post<{ avatar: string }>(app, '/user/info', {}, data.user.SessionIdSign)).data.avatar,
+    ).toBe('')
+  })
+
+  it('refuses an upload without a session', async () => {
+    expect(
+      await upload(undefined, [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }]),
+    ).toMatchObject({
+      success: false,
+      msg: SESSION_EXPIRED,
+    })
+  })
+})

@@ -1,0 +1,55 @@
+// Changing the avatar: the image source sheet, one photo or one gallery picture, shown at once
+// and uploaded unchanged as the part "file".
+import { KEYS, loginUser, readText } from '../core/keys'
+import { sheet, toast0 } from '../core/dialogs'
+import { platform } from '../core/platform'
+import { parseEnvelope } from '../core/request'
+import type { Win } from '../core/win'
+import type { LocalFile } from '../platform/types'
+
+export const SOURCE_SHEET = { title: '上传图片', items: ['从相册选择', '拍照'] }
+export const AVATAR_PATH = '/user/update/avatar'
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message
+  return typeof err === 'string' ? err : ''
+}
+
+/** Asks for a picture; `show` gets it before the upload starts. */
+export async function changeAvatar(win: Win, show: (previewUrl: string) => void): Promise<void> {
+  const p = platform()
+  const choice = await sheet(SOURCE_SHEET.title, SOURCE_SHEET.items)
+  if (choice === 0 || win.closed) return
+
+  let file: LocalFile | null
+  try {
+    file = choice === 1 ? ((await p.media.pick(1))[0] ?? null) : await p.media.capture()
+  } catch (err) {
+    p.dialogs.systemToast('读取拍照文件错误：' + errorText(err))
+    return
+  }
+  if (!file || win.closed) return
+  show(file.previewUrl)
+
+  const headers: Record<string, string> = {}
+  const token = loginUser()?.SessionIdSign as unknown
+  if (typeof token === 'string' || typeof token === 'number') headers.SessionIdSign = String(token)
+  const url = (readText(KEYS.ServerUrl) ?? '') + AVATAR_PATH
+  p.log.debug('send:' + url)
+  let status = 0
+  let body = ''
+  try {
+    const reply = await p.uploader.upload(url, headers, [{ name: 'file', file }], [])
+    status = reply.status
+    body = reply.body
+    p.log.debug('status:' + status)
+  } catch {
+    // No reply at all counts as a failed upload, like any status but 200.
+  }
+  if (win.closed) return
+  if (status !== 200) return toast0('error')
+  const envelope = parseEnvelope(body)
+  if (!envelope) return toast0('error')
+  if (envelope.success) toast0('修改头像成功')
+  else if (envelope.msg) toast0(envelope.msg)
+}

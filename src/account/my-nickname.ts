@@ -1,0 +1,28 @@
+// Changing the nickname; the current one is only the field's placeholder.
+import { reactive, ref } from 'vue'
+import { toast0 } from '../core/dialogs'
+import { text } from '../core/records'
+import { api } from '../core/request'
+import { serializeForm, type FormField } from '../core/util'
+import type { Win } from '../core/win'
+
+export function useMyNickname(win: Win) {
+  const form = reactive({ nickname: { name: 'nickname', type: 'text', value: '' } as FormField })
+  const placeholder = ref('')
+
+  win.onReady(() => (placeholder.value = text(win.param('nickname'))))
+
+  function save() {
+    const params = serializeForm([form.nickname])
+    if (!form.nickname.value) return toast0('请输入昵称')
+    api(win, {
+      path: '/user/update',
+      params,
+      refused: 'toast',
+      failed: 'alert',
+      ok: () => win.openPlain('my-set'),
+    })
+  }
+
+  return { form, placeholder, save, back: () => win.close('backRefresh()') }
+}

@@ -1,0 +1,87 @@
+// The settings screen: the member's avatar, nickname and number, and the account actions.
+import { ref } from 'vue'
+import { config } from '../config'
+import { alert, confirm } from '../core/dialogs'
+import { KEYS, removeKey } from '../core/keys'
+import { platform } from '../core/platform'
+import { isEntry, text } from '../core/records'
+import { api, type Param } from '../core/request'
+import { VersionsUpdate } from '../core/util'
+import type { Win } from '../core/win'
+import defaultAvatar from '../assets/avatar-default.svg'
+import { changeAvatar } from './avatar'
+
+export const CANCEL_MESSAGE = '注销账号将无法登录，无法找回账号数据'
+export const SIGN_OUT_MESSAGE = '是否退出当前登录'
+
+export function useMySet(win: Win) {
+  const avatar = ref(defaultAvatar)
+  const nickname = ref('')
+  const mobile = ref('')
+
+  function load() {
+    api(win, {
+      path: '/user/info',
+      loading: '加载中',
+      refused: 'toast',
+      failed: () => {
+        avatar.value = defaultAvatar
+        alert('网络错误')
+      },
+      ok: (data) => {
+        const d = isEntry(data) ? data : {}
+        avatar.value = text(d.avatar) || defaultAvatar
+        mobile.value = text(d.mobile)
+        nickname.value = text(d.nickname)
+      },
+    })
+  }
+
+  function outLogin(message: string, params: Param[]) {
+    void confirm('提示', message, ['取消', '确定']).then((index) => {
+      if (index !== 1) return
+      api(win, {
+        path: '/user/out/login',
+        params,
+        refused: 'toast',
+        failed: 'alert',
+        ok: () => {
+          // Only the session goes; rank, configuration and caches stay for the next sign-in.
+          removeKey(KEYS.loginuser)
+          win.openPlain('login')
+        },
+      })
+    })
+  }
+
+  function contact() {
+    const phone = config.servicePhone
+    void confirm('联系客服', '客服电话：' + phone, ['取消', '拨号']).then((index) => {
+      if (index === 1) platform().dialler.dial(phone)
+    })
+  }
+
+  win.defineRefresh(() => load())
+  win.onReady(load)
+
+  return {
+    avatar,
+    nickname,
+    mobile,
+    servicePhone: config.servicePhone,
+    operatorNotice: config.operatorNotice,
+    defaultAvatar,
+    back: () => win.close('backRefresh(0)'),
+    pickAvatar: () => changeAvatar(win, (url) => (avatar.value = url)),
+    editNickname: () => win.open('my-nickname', 'my-nickname', { nickname: nickname.value }),
+    editPassword: () => win.open('my-updatepass', 'my-updatepass'),
+    checkUpdate: () => VersionsUpdate(win),
+    contact,
+    cancelAccount: () => outLogin(CANCEL_MESSAGE, [['cance', 1]]),
+    signOut: () => outLogin(SIGN_OUT_MESSAGE, []),
+    showAgreement: () => win.replace('agree'),
+    showPrivacy: () => win.replace('privacy'),
+    /** A picture that fails to load falls back to the default one. */
+    avatarFailed: () => (avatar.value = defaultAvatar),
+  }
+}

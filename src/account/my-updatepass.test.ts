@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type ScriptedReply,
+} from '../../test/support/fake-platform'
+import { openRoot, winFor } from '../core/windows'
+import { useMyUpdatepass } from './my-updatepass'
+
+async function setup(info: ScriptedReply = { success: true, data: { passbool: false } }) {
+  const p = createFakePlatform()
+  registerTestScreens('my-set', 'my-updatepass')
+  const set = openRoot('my-set')
+  set.open('my-updatepass', 'my-updatepass')
+  const win = winFor(p.windows.top()!.key)
+  p.http.reply('/user/info', info)
+  const s = useMyUpdatepass(win)
+  await flush()
+  return { p, set, s }
+}
+
+describe('password change', () => {
+  it.each([
+    [false, true],
+    [true, false],
+    ['false', false],
+    [undefined, false],
+  ])('passbool %j: old-password row shown %s', async (passbool, shown) => {
+    const { p, s } = await setup({ success: true, data: { passbool } })
+    expect(p.dialogs.events).toEqual(['loading:加载中...', 'hide:加载中...'])
+    expect(s.showOld.value).toBe(shown)
+  })
+
+  it.each([
+    [
+      'a refusal toasts',
+      { success: false, msg: '登录已过期，请重新登录' },
+      'toast:登录已过期，请重新登录',
+    ],
+    ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
+  ])('at opening, %s and keeps the row hidden', async (_, reply, shown) => {
+    const { p, s } = await setup(reply)
+    expect(p.dialogs.events).toEqual(['loading:加载中...', 'hide:加载中...', shown])
+    expect(s.showOld.value).toBe(false)
+  })
+
+  it.each([
+    ['no new password', ['old', '', 'x'], '请输入新密码'],
+    ['no confirmation', ['old', 'newpass1', ''], '请输入确认密码'],
+    ['nothing at all', ['', '', ''], '请输入新密码'],
+  ])('%s: toasts %s, sends nothing', async (_, [oldpass, newpass, repass], message) => {
+    const { p, s } = await setup()
+    Object.assign(s.form.oldpass, { value: oldpass })
+    Object.assign(s.form.newpass, { value: newpass })
+    Object.assign(s.form.repass, { value: repass })
+    s.submit()
+    expect(p.dialogs.toasts).toEqual([message])
+    expect(p.http.to('/user/update/pass')).toHaveLength(0)
+  })
+
+  it('with the row hidden sends an empty old password; success toasts and opens settings', async () => {
+    const { p, s } = await setup({ success: true, data: { passbool: true } })
+    s.form.newpass.value = 'newpass1'
+    s.form.repass.value = 'newpass1'
+    p.http.reply('/user/update/pass', { success: true, data: null })
+    s.submit()
+    await flush()
+    expect(p.http.last()?.params).toEqual([
+      ['oldpass', ''],
+      ['newpass', 'newpass1'],
+      ['repass', 'newpass1'],
+    ])
+    expect(p.dialogs.events.slice(2)).toEqual([
+      'loading:提交中...',
+      'hide:提交中...',
+      'toast:密码修成功',
+    ])
+    expect(p.windows.screens()).toEqual(['my-set', 'my-updatepass', 'my-set'])
+  })
+
+  it.each([
+    ['a refusal toasts', { success: false, msg: '原密码错误' }, 'toast:原密码错误'],
+    ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
+  ])('%s, the indicator goes and the input stays', async (_, reply, shown) => {
+    const { p, s } = await setup()
+    s.form.oldpass.value = 'wrong'
+    s.form.newpass.value = 'newpass1'
+    s.form.repass.value = 'newpass1'
+    p.http.reply('/user/update/pass', reply)
+    s.submit()
+    await flush()
+    expect(p.dialogs.events.slice(2)).toEqual(['loading:提交中...', 'hide:提交中...', shown])
+    expect(s.form.oldpass.value).toBe('wrong')
+    expect(p.windows.screens()).toEqual(['my-set', 'my-updatepass'])
+  })
+
+  it('"返回" closes without asking the settings screen for anything', async () => {
+    const { p, set, s } = await setup()
+    let asked = false
+    set.defineRefresh(() => (asked = true))
+    s.back()
+    await flush()
+    expect([asked, p.windows.screens()]).toEqual([false, ['my-set']])
+  })
+})

@@ -1,0 +1,84 @@
+// Registration with a text-message code; a success signs in once the notice is acknowledged.
+import { reactive, ref } from 'vue'
+import { alert, toast0 } from '../core/dialogs'
+import { api } from '../core/request'
+import { serializeForm, type FormField } from '../core/util'
+import type { Win } from '../core/win'
+import { signInData, storeSignIn, type SignInData } from './records'
+import { firstMissing } from './checks'
+import { useCodeButton } from './verify-code'
+
+const CHECKS = [
+  ['agree', '请勾选服务协议'],
+  ['mobile', '请输入手机号'],
+  ['code', '请输入验证码'],
+  ['password', '请输入密码'],
+  ['repassword', '请输入再次密码'],
+] as const
+
+export function useRegister(win: Win) {
+  const form = reactive({
+    mobile: { name: 'mobile', type: 'number', value: '' } as FormField,
+    code: { name: 'code', type: 'number', value: '' } as FormField,
+    password: { name: 'password', type: 'password', value: '' } as FormField,
+    repassword: { name: 'repassword', type: 'password', value: '' } as FormField,
+    incode: { name: 'incode', type: 'number', value: '' } as FormField,
+    agree: { name: 'agree', type: 'checkbox', value: '1', checked: false } as FormField,
+  })
+
+  const code = useCodeButton(win, {
+    path: '/send/sms',
+    type: 'user_register',
+    mobile: () => form.mobile.value,
+    sent: (data) => {
+      if (data === true) toast0('发送成功')
+      else alert('你的验证码:' + (typeof data === 'string' || typeof data === 'number' ? data : ''))
+    },
+  })
+
+  /** The "注册成功" notice; only its button signs in. */
+  const notice = ref(false)
+  let registered: SignInData | null = null
+
+  function submit() {
+    const params = serializeForm([
+      form.mobile,
+      form.code,
+      form.password,
+      form.repassword,
+      form.incode,
+      form.agree,
+    ])
+    const missing = firstMissing(params, CHECKS)
+    if (missing) return toast0(missing)
+    api(win, {
+      path: '/user/register',
+      params,
+      loading: '提交中...',
+      refused: 'toast',
+      failed: 'alert',
+      ok: (data) => {
+        registered = signInData(data)
+        notice.value = true
+      },
+    })
+  }
+
+  function confirmNotice() {
+    notice.value = false
+    if (win.closed || !registered) return
+    storeSignIn(registered)
+    registered = null
+    win.openPlain('index')
+  }
+
+  return {
+    form,
+    code,
+    notice,
+    submit,
+    confirmNotice,
+    back: () => win.close(),
+    showAgreement: () => win.replace('agree'),
+  }
+}

@@ -112,13 +112,51 @@ export class FakeHttp extends ScriptedReplies {
   }
 }
 
-export class FakeUploader extends ScriptedReplies {
-  readonly uploads: { url: string; path: string; headers: Record<string, string>; files: UploadPart[]; fields: [string, string][] }[] = []
+export interface RecordedUpload {
+  url: string
+  path: string
+  headers: Record<string, string>
+  files: UploadPart[]
+  fields: [string, string][]
+  /** Reports upload progress to the caller. */
+  progress(percent: number): void
+  /** Answers an upload that had no scripted reply (with `holdAll`, every upload). */
+  respond(reply: ScriptedReply): void
+}
 
-  upload(url: string, headers: Record<string, string>, files: UploadPart[], fields: [string, string][]): Promise<HttpReply> {
-    this.uploads.push({ url, path: pathOf(url), headers: { ...headers }, files, fields })
-    const reply = toReply(this.take(pathOf(url)) ?? 'fail')
-    return reply === 'fail' ? Promise.reject(new Error('no connection')) : Promise.resolve(reply)
+export class FakeUploader extends ScriptedReplies {
+  readonly uploads: RecordedUpload[] = []
+  /** Keeps every upload pending until the test answers it, so replies can come in any order. */
+  holdAll = false
+
+  upload(
+    url: string,
+    headers: Record<string, string>,
+    files: UploadPart[],
+    fields: [string, string][],
+    onProgress?: (percent: number) => void,
+  ): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      let answered = false
+      const respond = (r: ScriptedReply) => {
+        if (answered) throw new Error(`upload to ${url} answered twice`)
+        answered = true
+        const reply = toReply(r)
+        if (reply === 'fail') reject(new Error('no connection'))
+        else resolve(reply)
+      }
+      this.uploads.push({
+        url,
+        path: pathOf(url),
+        headers: { ...headers },
+        files,
+        fields,
+        progress: (percent) => onProgress?.(percent),
+        respond,
+      })
+      if (this.holdAll) return
+      respond(this.take(pathOf(url)) ?? 'fail')
+    })
   }
 }
 
@@ -441,10 +479,13 @@ export class FakeShare {
 
 export class FakeMedia {
   captureResult: LocalFile | null = null
+  /** When set, the capture fails with it (the photo could not be read). */
+  captureError: Error | null = null
   pickResult: LocalFile[] = []
   readonly picks: number[] = []
 
   async capture(): Promise<LocalFile | null> {
+    if (this.captureError) throw this.captureError
     return this.captureResult
   }
 
@@ -476,6 +517,11 @@ export interface FakePlatform extends Platform {
 export interface FakeOptions {
   /** Store contents; "ServerUrl" defaults to TEST_SERVER (pass null to leave it out). */
   store?: Record<string, string | null>
+}
+
+/** A picked or captured photo for tests. */
+export function localFile(name: string): LocalFile {
+  return { name, previewUrl: `blob:local/${name}`, blob: new Blob([name], { type: 'image/jpeg' }) }
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {

@@ -95,7 +95,10 @@ export function uploadDir(env: NodeJS.ProcessEnv = process.env): string {
 export function sniffImage(bytes: Buffer): { mime: string; ext: string } | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
     return { mime: 'image/jpeg', ext: 'jpg' }
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return { mime: 'image/png', ext: 'png' }
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')))
     return { mime: 'image/gif', ext: 'gif' }
@@ -153,7 +156,9 @@ function picturesOf(row: GoodsRecord): string[] {
 
 function queries(db: Db) {
   return {
-    upload: db.prepare('INSERT INTO uploads (user_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+    upload: db.prepare(
+      'INSERT INTO uploads (user_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
     uploadByFile: db.prepare('SELECT user_id, mime FROM uploads WHERE file = ?'),
     subCategory: db.prepare(
       `SELECT s.id, s.name, t.name AS top FROM categories s JOIN categories t ON t.id = s.parent_id WHERE s.id = ?`,
@@ -170,13 +175,17 @@ function queries(db: Db) {
     dueReviews: db.prepare(
       `SELECT r.goods_id FROM goods_reviews r JOIN goods g ON g.id = r.goods_id WHERE r.due_at <= ?`,
     ),
-    approve: db.prepare(`UPDATE goods SET status = 3, updated_at = ? WHERE id = ? AND status IN (0, 1)`),
+    approve: db.prepare(
+      `UPDATE goods SET status = 3, updated_at = ? WHERE id = ? AND status IN (0, 1)`,
+    ),
     dropReview: db.prepare('DELETE FROM goods_reviews WHERE goods_id = ?'),
     own: db.prepare('SELECT * FROM goods WHERE id = ? AND user_id = ?'),
     onSale: db.prepare(
       'SELECT * FROM goods WHERE user_id = ? AND status = 3 ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
     ),
-    history: db.prepare('SELECT * FROM goods WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+    history: db.prepare(
+      'SELECT * FROM goods WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    ),
     used: db.prepare('SELECT used FROM goods_changes WHERE user_id = ? AND day = ?'),
     use: db.prepare(
       `INSERT INTO goods_changes (user_id, day, used) VALUES (?, ?, 1)
@@ -238,16 +247,13 @@ export const selling: SandboxModule = {
 
     const changesLeft = (user: UserRow) => {
       const limit = DAILY_CHANGES[Math.max(0, Math.min(4, user.rank))]
-      const used = (q.used.get(user.id, localDay(Date.now())) as { used: number } | undefined)?.used ?? 0
+      const used =
+        (q.used.get(user.id, localDay(Date.now())) as { used: number } | undefined)?.used ?? 0
       return Math.max(0, limit - used)
     }
 
     /** Each address must be an image this member uploaded, or one the listing already has. */
-    const checkPictures = (
-      user: UserRow,
-      list: string[],
-      kept: string[] = [],
-    ): string | null => {
+    const checkPictures = (user: UserRow, list: string[], kept: string[] = []): string | null => {
       for (const p of list) {
         if (kept.includes(p)) continue
         const file = p.startsWith(UPLOAD_PREFIX) ? p.slice(UPLOAD_PREFIX.length) : ''
@@ -326,7 +332,9 @@ export const selling: SandboxModule = {
           // A generated name: nothing of the client's file name reaches the disk.
           const file = `${randomBytes(12).toString('hex')}.${img.ext}`
           writeFileSync(join(dir, file), img.bytes)
-          const id = Number(q.upload.run(user.id, file, img.mime, img.bytes.length, now).lastInsertRowid)
+          const id = Number(
+            q.upload.run(user.id, file, img.mime, img.bytes.length, now).lastInsertRowid,
+          )
           return { id, url: UPLOAD_PREFIX + file }
         })
         return ok(data, '上传成功')
@@ -358,7 +366,8 @@ export const selling: SandboxModule = {
       '/user/create/goods',
       withMember((req, user) => {
         if (user.release_blocked) return fail(RELEASE_ANOMALY)
-        if (user.rank <= 0 && (q.countOwn.get(user.id) as { n: number }).n > 0) return fail(NON_MEMBER_ONCE)
+        if (user.rank <= 0 && (q.countOwn.get(user.id) as { n: number }).n > 0)
+          return fail(NON_MEMBER_ONCE)
         const form = readGoodsForm(req, user)
         if (!form.values) return fail(form.error)
         const v = form.values
@@ -399,7 +408,8 @@ export const selling: SandboxModule = {
         const size = Math.min(50, intField(req, 'size', 10))
         let rows: GoodsRecord[]
         if (status === '3') rows = q.onSale.all(user.id, size, (page - 1) * size) as GoodsRecord[]
-        else if (status === '1001') rows = q.history.all(user.id, size, (page - 1) * size) as GoodsRecord[]
+        else if (status === '1001')
+          rows = q.history.all(user.id, size, (page - 1) * size) as GoodsRecord[]
         else return fail('参数错误')
         if (rows.length === 0 && page > 1) return fail(NO_MORE)
         return ok({ goods: rows.map((g) => record(req, g)), dayUpdateCount })
@@ -454,7 +464,17 @@ export const selling: SandboxModule = {
         // A change to a listing on sale is reviewed again; a rejected one goes back to review.
         const status = g.status === 3 || g.status === 1 ? 1 : 0
         app.db.transaction(() => {
-          q.update.run(v.title, v.code, v.amount, JSON.stringify(v.pictures), v.descr, status, dateTime(Date.now()), g.id, user.id)
+          q.update.run(
+            v.title,
+            v.code,
+            v.amount,
+            JSON.stringify(v.pictures),
+            v.descr,
+            status,
+            dateTime(Date.now()),
+            g.id,
+            user.id,
+          )
           q.use.run(user.id, localDay(Date.now()))
           queueReview(g.id)
         })()
@@ -472,7 +492,13 @@ export const selling: SandboxModule = {
         if (pictures.length > MAX_FILES_PER_UPLOAD) return fail(TOO_MANY_APPRAISAL_PICTURES)
         const bad = checkPictures(user, pictures)
         if (bad) return fail(bad)
-        q.appraisal.run(user.id, title.slice(0, 60), JSON.stringify(pictures), field(req, 'descr').slice(0, 2000), dateTime(Date.now()))
+        q.appraisal.run(
+          user.id,
+          title.slice(0, 60),
+          JSON.stringify(pictures),
+          field(req, 'descr').slice(0, 2000),
+          dateTime(Date.now()),
+        )
         return ok(null, SUBMITTED)
       }),
     )

@@ -116,7 +116,8 @@ export function useImageWorkflow(win: Win) {
     }))
     const headers: Record<string, string> = {}
     const token = loginUser()?.SessionIdSign as unknown
-    if (typeof token === 'string' || typeof token === 'number') headers.SessionIdSign = String(token)
+    if (typeof token === 'string' || typeof token === 'number')
+      headers.SessionIdSign = String(token)
 
     const onProgress = (percent: number) => {
       if (settled) return
@@ -126,39 +127,46 @@ export function useImageWorkflow(win: Win) {
 
     let sending: Promise<{ status: number; body: string }>
     try {
-      sending = platform().uploader.upload(serverAddress(UPLOAD_PATH), headers, parts, [], onProgress)
+      sending = platform().uploader.upload(
+        serverAddress(UPLOAD_PATH),
+        headers,
+        parts,
+        [],
+        onProgress,
+      )
     } catch {
       fail()
       return
     }
-    sending.then(
-      (reply) => {
-        if (reply.status !== 200) return fail()
-        const envelope = parseEnvelope(reply.body)
-        if (!envelope) return fail()
-        if (!envelope.success) {
-          return finish(() => {
-            remove()
-            if (envelope.msg) toast0(envelope.msg)
-          })
-        }
-        finish(() => {
-          const images = entries(envelope.data).filter((e) => text(e.url) !== '')
-          const added: ImageTile[] = images.map((e, i) => ({
-            key: nextKey++,
-            id: text(e.id),
-            url: text(e.url),
-            // A camera photo keeps showing the photo just taken; gallery images show from the server.
-            src: fromCamera && files[i] ? files[i].previewUrl : serverAddress(text(e.url)),
-            uploading: false,
-            progress: 100,
-          }))
-          const rest = tiles.value.filter((t) => !keys.has(t.key))
-          tiles.value = [...rest.filter((t) => !t.uploading), ...added, ...rest.filter((t) => t.uploading)]
+    sending.then((reply) => {
+      if (reply.status !== 200) return fail()
+      const envelope = parseEnvelope(reply.body)
+      if (!envelope) return fail()
+      if (!envelope.success) {
+        return finish(() => {
+          remove()
+          if (envelope.msg) toast0(envelope.msg)
         })
-      },
-      fail,
-    )
+      }
+      finish(() => {
+        const images = entries(envelope.data).filter((e) => text(e.url) !== '')
+        const added: ImageTile[] = images.map((e, i) => ({
+          key: nextKey++,
+          id: text(e.id),
+          url: text(e.url),
+          // A camera photo keeps showing the photo just taken; gallery images show from the server.
+          src: fromCamera && files[i] ? files[i].previewUrl : serverAddress(text(e.url)),
+          uploading: false,
+          progress: 100,
+        }))
+        const rest = tiles.value.filter((t) => !keys.has(t.key))
+        tiles.value = [
+          ...rest.filter((t) => !t.uploading),
+          ...added,
+          ...rest.filter((t) => t.uploading),
+        ]
+      })
+    }, fail)
   }
 
   /** Camera: one photo, sent as "file0". */

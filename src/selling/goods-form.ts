@@ -115,7 +115,9 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
   /** The cascader's finish event: its selected options from the top down. */
   function onPickerFinish(selected: { value?: string | number }[]) {
     if (selected.length !== 2) return
-    const [i, j] = String(selected[1].value ?? '').split('-').map(Number)
+    const [i, j] = String(selected[1].value ?? '')
+      .split('-')
+      .map(Number)
     if (Number.isInteger(i) && Number.isInteger(j)) chooseCategory(i, j)
   }
 

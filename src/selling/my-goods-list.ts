@@ -68,8 +68,14 @@ export function statusLine(row: Pick<GoodsRow, 'status' | 'reason'>): StatusLine
 
 /** A server date-time text read as a local time in ms; NaN when it is not one. */
 export function localTime(value: string): number {
-  const normal = value.trim().replace(/T/g, ' ').replace(/(\.\d+)?Z$/, '').replace(/-/g, '/')
-  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(normal)
+  const normal = value
+    .trim()
+    .replace(/T/g, ' ')
+    .replace(/(\.\d+)?Z$/, '')
+    .replace(/-/g, '/')
+  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
+    normal,
+  )
   if (!m) return NaN
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
   const date = new Date(y, mo - 1, d, h, mi, s)
@@ -171,7 +177,10 @@ export function useMyGoodsList(win: Win) {
   }
 
   function GoodsUpdate(row: GoodsRow, from: 'onSale' | 'history') {
-    win.open('my-goods-update', 'my-goods-update', { aid: row.id, status: from === 'onSale' ? 3 : -1 })
+    win.open('my-goods-update', 'my-goods-update', {
+      aid: row.id,
+      status: from === 'onSale' ? 3 : -1,
+    })
   }
 
   function GoodsDelete(row: GoodsRow) {

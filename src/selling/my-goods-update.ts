@@ -5,7 +5,15 @@ import { api } from '../core/request'
 import type { Win } from '../core/win'
 import { useFormSubmit, useGoodsForm } from './goods-form'
 
-export const UPDATE_ORDER = ['title', 'soncode', 'code', 'id', 'amount', 'picture', 'descr'] as const
+export const UPDATE_ORDER = [
+  'title',
+  'soncode',
+  'code',
+  'id',
+  'amount',
+  'picture',
+  'descr',
+] as const
 
 export function useMyGoodsUpdate(win: Win) {
   const form = useGoodsForm(win, 'update')

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, localFile, registerTestScreens, TEST_SERVER, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  localFile,
+  registerTestScreens,
+  TEST_SERVER,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot } from './windows'
 import { pictureListText, UPLOAD_TIMEOUT_MS, useImageWorkflow } from './image-workflow'
 
@@ -19,7 +26,11 @@ const reply = (...urls: string[]) => ({
   data: urls.map((url, i) => ({ id: i + 1, url })),
 })
 
-async function pickFromGallery(p: FakePlatform, images: ReturnType<typeof useImageWorkflow>, names: string[]) {
+async function pickFromGallery(
+  p: FakePlatform,
+  images: ReturnType<typeof useImageWorkflow>,
+  names: string[],
+) {
   p.media.pickResult = names.map(localFile)
   images.uploadpicture()
   await flush()
@@ -99,7 +110,13 @@ describe('uploads', () => {
     p.uploader.holdAll = true
     await pickFromGallery(p, images, ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'])
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['最多只能选择5张图片'])
-    expect(p.uploader.uploads[0].files.map((f) => f.file.name)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
+    expect(p.uploader.uploads[0].files.map((f) => f.file.name)).toEqual([
+      '1.jpg',
+      '2.jpg',
+      '3.jpg',
+      '4.jpg',
+      '5.jpg',
+    ])
   })
 
   it('five picked go without a word', async () => {
@@ -115,25 +132,34 @@ describe('uploads', () => {
     p.uploader.holdAll = true
     await pickFromGallery(p, images, ['a.jpg'])
     p.uploader.uploads[0].progress(40)
-    expect(images.tiles.value).toEqual([expect.objectContaining({ src: 'blob:local/a.jpg', uploading: true, progress: 40 })])
+    expect(images.tiles.value).toEqual([
+      expect.objectContaining({ src: 'blob:local/a.jpg', uploading: true, progress: 40 }),
+    ])
     expect(images.picture.value).toBe('')
   })
 
   it.each([
-    ['a status other than 200', { status: 500, body: '{"success":true,"data":[{"url":"/x"}]}' }, 'error'],
+    [
+      'a status other than 200',
+      { status: 500, body: '{"success":true,"data":[{"url":"/x"}]}' },
+      'error',
+    ],
     ['no reply', 'fail' as const, 'error'],
     ['a body that is not an envelope', '<html>', 'error'],
     ['a refusal', { success: false, msg: '只能上传图片文件' }, '只能上传图片文件'],
-  ])('%s removes the uploading tile with the toast %j and keeps the list', async (_name, answer, toast) => {
-    const { p, images } = setup()
-    p.uploader.reply('/upload/image', reply('/files/upload/kept.png'))
-    await pickFromGallery(p, images, ['kept.png'])
-    p.uploader.reply('/upload/image', answer)
-    await pickFromGallery(p, images, ['lost.png'])
-    expect(p.dialogs.toasts).toEqual([toast])
-    expect(images.tiles.value.map((t) => t.url)).toEqual(['/files/upload/kept.png'])
-    expect(images.picture.value).toBe('/files/upload/kept.png,')
-  })
+  ])(
+    '%s removes the uploading tile with the toast %j and keeps the list',
+    async (_name, answer, toast) => {
+      const { p, images } = setup()
+      p.uploader.reply('/upload/image', reply('/files/upload/kept.png'))
+      await pickFromGallery(p, images, ['kept.png'])
+      p.uploader.reply('/upload/image', answer)
+      await pickFromGallery(p, images, ['lost.png'])
+      expect(p.dialogs.toasts).toEqual([toast])
+      expect(images.tiles.value.map((t) => t.url)).toEqual(['/files/upload/kept.png'])
+      expect(images.picture.value).toBe('/files/upload/kept.png,')
+    },
+  )
 
   it('an upload with no answer within the time-out counts as failed; a late reply is ignored', async () => {
     vi.useFakeTimers()
@@ -177,15 +203,18 @@ describe('removal', () => {
   it.each([
     ['the middle one', [1], '/u/0.png,/u/2.png,'],
     ['every one', [0, 1, 2], ''],
-  ])('removing %s keeps the others in order, each with its comma', async (_name, positions, text) => {
-    const { p, images } = setup()
-    p.uploader.reply('/upload/image', reply('/u/0.png', '/u/1.png', '/u/2.png'))
-    await pickFromGallery(p, images, ['0.png', '1.png', '2.png'])
-    const keys = positions.map((i) => images.tiles.value[i].key)
-    for (const key of keys) images.deletepicture(key)
-    expect(images.picture.value).toBe(text)
-    expect(p.uploader.uploads).toHaveLength(1)
-  })
+  ])(
+    'removing %s keeps the others in order, each with its comma',
+    async (_name, positions, text) => {
+      const { p, images } = setup()
+      p.uploader.reply('/upload/image', reply('/u/0.png', '/u/1.png', '/u/2.png'))
+      await pickFromGallery(p, images, ['0.png', '1.png', '2.png'])
+      const keys = positions.map((i) => images.tiles.value[i].key)
+      for (const key of keys) images.deletepicture(key)
+      expect(images.picture.value).toBe(text)
+      expect(p.uploader.uploads).toHaveLength(1)
+    },
+  )
 
   it('loaded images get identifiers of their own, so removing one never removes another', () => {
     const { images } = setup()

@@ -10,12 +10,13 @@ import { home } from './home.js'
 import { me } from './me.js'
 import { wallet } from './wallet.js'
 import { profile } from './profile.js'
+import { selling } from './selling.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
  * is applied, its seed step runs after the ones above it, and its routes are registered.
  */
-export const modules: SandboxModule[] = ([] = [
+export const modules: SandboxModule[] = [
   core,
   account,
   home,
@@ -27,4 +28,5 @@ export const modules: SandboxModule[] = ([] = [
   me,
   wallet,
   profile,
-])
+  selling,
+]

@@ -123,6 +123,8 @@ export interface FileUploader {
     headers: Record<string, string>,
     files: UploadPart[],
     fields: [string, string][],
+    /** Share of the request body sent so far, 0 to 100. */
+    onProgress?: (percent: number) => void,
   ): Promise<HttpReply>
 }
 

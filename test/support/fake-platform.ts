@@ -51,12 +51,15 @@ export interface RecordedRequest {
 function toReply(r: ScriptedReply): HttpReply | 'fail' {
   if (r === 'fail') return 'fail'
   if (typeof r === 'string') return { status: 200, body: r }
-  if ('status' in r && typeof r.status === 'number' && 'body' in r) return { status: r.status, body: r.body }
+  if ('status' in r && typeof r.status === 'number' && 'body' in r)
+    return { status: r.status, body: r.body }
   return { status: 200, body: JSON.stringify(r) }
 }
 
 function pathOf(url: string): string {
-  return url.startsWith(TEST_SERVER) ? url.slice(TEST_SERVER.length) : url.replace(/^[a-z]+:\/\/[^/]+/i, '')
+  return url.startsWith(TEST_SERVER)
+    ? url.slice(TEST_SERVER.length)
+    : url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 }
 
 class ScriptedReplies {
@@ -96,7 +99,14 @@ export class FakeHttp extends ScriptedReplies {
         else resolve(reply)
       }
       const path = pathOf(url)
-      this.requests.push({ url, path, headers: { ...headers }, body, params: [...new URLSearchParams(body)], respond })
+      this.requests.push({
+        url,
+        path,
+        headers: { ...headers },
+        body,
+        params: [...new URLSearchParams(body)],
+        respond,
+      })
       const scripted = this.take(path)
       if (scripted !== undefined) respond(scripted)
     })
@@ -112,13 +122,51 @@ export class FakeHttp extends ScriptedReplies {
   }
 }
 
-export class FakeUploader extends ScriptedReplies {
-  readonly uploads: { url: string; path: string; headers: Record<string, string>; files: UploadPart[]; fields: [string, string][] }[] = []
+export interface RecordedUpload {
+  url: string
+  path: string
+  headers: Record<string, string>
+  files: UploadPart[]
+  fields: [string, string][]
+  /** Reports upload progress to the caller. */
+  progress(percent: number): void
+  /** Answers an upload that had no scripted reply (with `holdAll`, every upload). */
+  respond(reply: ScriptedReply): void
+}
 
-  upload(url: string, headers: Record<string, string>, files: UploadPart[], fields: [string, string][]): Promise<HttpReply> {
-    this.uploads.push({ url, path: pathOf(url), headers: { ...headers }, files, fields })
-    const reply = toReply(this.take(pathOf(url)) ?? 'fail')
-    return reply === 'fail' ? Promise.reject(new Error('no connection')) : Promise.resolve(reply)
+export class FakeUploader extends ScriptedReplies {
+  readonly uploads: RecordedUpload[] = []
+  /** Keeps every upload pending until the test answers it, so replies can come in any order. */
+  holdAll = false
+
+  upload(
+    url: string,
+    headers: Record<string, string>,
+    files: UploadPart[],
+    fields: [string, string][],
+    onProgress?: (percent: number) => void,
+  ): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      let answered = false
+      const respond = (r: ScriptedReply) => {
+        if (answered) throw new Error(`upload to ${url} answered twice`)
+        answered = true
+        const reply = toReply(r)
+        if (reply === 'fail') reject(new Error('no connection'))
+        else resolve(reply)
+      }
+      this.uploads.push({
+        url,
+        path: pathOf(url),
+        headers: { ...headers },
+        files,
+        fields,
+        progress: (percent) => onProgress?.(percent),
+        respond,
+      })
+      if (this.holdAll) return
+      respond(this.take(pathOf(url)) ?? 'fail')
+    })
   }
 }
 
@@ -131,7 +179,10 @@ export interface Pending<T> {
   resolve(value: T): void
 }
 
-function pending<T>(toValue: (index: number, text?: string) => T): { promise: Promise<T>; handle: Pending<T> } {
+function pending<T>(toValue: (index: number, text?: string) => T): {
+  promise: Promise<T>
+  handle: Pending<T>
+} {
   let resolve!: (v: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
   const handle: Pending<T> = {
@@ -152,10 +203,18 @@ export class FakeDialogs {
   readonly alerts: ({ text: string; title?: string } & Pending<number>)[] = []
   readonly confirms: (ConfirmOptions & Pending<ConfirmResult>)[] = []
   readonly sheets: ({ title: string; items: string[] } & Pending<number>)[] = []
-  readonly prompts: ({ title: string; fields: PromptField[]; buttons: [string, string] } & Pending<PromptResult>)[] = []
+  readonly prompts: ({
+    title: string
+    fields: PromptField[]
+    buttons: [string, string]
+  } & Pending<PromptResult>)[] = []
   readonly loadings: { text: string; open: boolean }[] = []
   readonly systemToasts: string[] = []
-  readonly systemConfirms: ({ title: string; message: string; buttons: [string, string] } & Pending<number>)[] = []
+  readonly systemConfirms: ({
+    title: string
+    message: string
+    buttons: [string, string]
+  } & Pending<number>)[] = []
   readonly waitings: { text?: string; open: boolean; progress: number[] }[] = []
   /** Everything in the order it happened: "toast:…", "alert:…", "loading:…", "hide:…", "confirm:…". */
   readonly events: string[] = []
@@ -384,11 +443,19 @@ export class FakeDownloader {
   result: Partial<DownloadResult> | 'fail' = { status: 200 }
   progressSteps: number[] = [50, 100]
 
-  async download(url: string, folder: string, fileName: string, onProgress?: (percent: number) => void): Promise<DownloadResult> {
+  async download(
+    url: string,
+    folder: string,
+    fileName: string,
+    onProgress?: (percent: number) => void,
+  ): Promise<DownloadResult> {
     this.calls.push({ url, folder, fileName })
     for (const p of this.progressSteps) onProgress?.(p)
     if (this.result === 'fail') throw new Error('download failed')
-    return { status: this.result.status ?? 200, path: this.result.path ?? `downloads/${folder}/${fileName}` }
+    return {
+      status: this.result.status ?? 200,
+      path: this.result.path ?? `downloads/${folder}/${fileName}`,
+    }
   }
 }
 
@@ -426,7 +493,10 @@ export class FakePayment {
 
 export class FakeShare {
   serviceList: ShareServiceInfo[] = [{ id: 'weixin', description: '微信' }]
-  readonly launches: { service: ShareServiceInfo; options: { id: string; path: string; type: number } }[] = []
+  readonly launches: {
+    service: ShareServiceInfo
+    options: { id: string; path: string; type: number }
+  }[] = []
   unavailable: PaymentError | null = null
 
   async services(): Promise<ShareServiceInfo[]> {
@@ -434,17 +504,23 @@ export class FakeShare {
     return this.serviceList
   }
 
-  async launchMiniProgram(service: ShareServiceInfo, options: { id: string; path: string; type: number }): Promise<void> {
+  async launchMiniProgram(
+    service: ShareServiceInfo,
+    options: { id: string; path: string; type: number },
+  ): Promise<void> {
     this.launches.push({ service, options })
   }
 }
 
 export class FakeMedia {
   captureResult: LocalFile | null = null
+  /** When set, the capture fails with it (the photo could not be read). */
+  captureError: Error | null = null
   pickResult: LocalFile[] = []
   readonly picks: number[] = []
 
   async capture(): Promise<LocalFile | null> {
+    if (this.captureError) throw this.captureError
     return this.captureResult
   }
 
@@ -478,13 +554,24 @@ export interface FakeOptions {
   store?: Record<string, string | null>
 }
 
+/** A picked or captured photo for tests. */
+export function localFile(name: string): LocalFile {
+  return { name, previewUrl: `blob:local/${name}`, blob: new Blob([name], { type: 'image/jpeg' }) }
+}
+
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const preset: Record<string, string> = {}
-  for (const [k, v] of Object.entries({ ServerUrl: TEST_SERVER, ...options.store })) if (v !== null) preset[k] = v
+  for (const [k, v] of Object.entries({ ServerUrl: TEST_SERVER, ...options.store }))
+    if (v !== null) preset[k] = v
 
   const backHandlers = new Set<() => void>()
   const device = {
-    value: { model: 'TestPhone', vendor: 'TestVendor', version: '14', osvendor: 'TestOS' } as DeviceInfo,
+    value: {
+      model: 'TestPhone',
+      vendor: 'TestVendor',
+      version: '14',
+      osvendor: 'TestOS',
+    } as DeviceInfo,
     info: () => ({ ...device.value }),
   }
   const dialled: string[] = []

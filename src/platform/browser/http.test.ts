@@ -84,3 +84,46 @@ describe('uploader', () => {
     expect(init.credentials).toBe('omit')
   })
 })
+
+describe('uploader with progress', () => {
+  it('reports the share sent and resolves with the status and body', async () => {
+    const sent: { url?: string; headers: Record<string, string>; body?: unknown } = { headers: {} }
+    class FakeXhr {
+      status = 0
+      responseText = ''
+      withCredentials = true
+      upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      onabort: (() => void) | null = null
+      ontimeout: (() => void) | null = null
+      open(_method: string, url: string) {
+        sent.url = url
+      }
+      setRequestHeader(name: string, value: string) {
+        sent.headers[name] = value
+      }
+      send(body: unknown) {
+        sent.body = body
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 } as ProgressEvent)
+        this.status = 200
+        this.responseText = '{"success":true}'
+        this.onload?.()
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const progress: number[] = []
+    const blob = new Blob(['png-bytes'], { type: 'image/png' })
+    const reply = await createUploader().upload(
+      'http://api.test/upload/image',
+      { SessionIdSign: 's1', 'Content-Type': 'text/plain' },
+      [{ name: 'file0', file: { name: 'a.png', previewUrl: 'blob:a', blob } }],
+      [],
+      (p) => progress.push(p),
+    )
+    expect(reply).toEqual({ status: 200, body: '{"success":true}' })
+    expect(progress).toEqual([25])
+    expect(sent.headers).toEqual({ SessionIdSign: 's1' })
+    expect([...(sent.body as FormData).keys()]).toEqual(['file0'])
+  })
+})

@@ -28,9 +28,32 @@ function asFile(blob: Blob, name: string): File {
     : new File([blob], name, { type: blob.type })
 }
 
+// fetch cannot report how much of a body went out; XMLHttpRequest can.
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  onProgress: (percent: number) => void,
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.withCredentials = false
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.onabort = () => reject(new Error('upload aborted'))
+    xhr.ontimeout = () => reject(new Error('upload timed out'))
+    xhr.send(body)
+  })
+}
+
 export function createUploader(fetchFn: Fetch = globalFetch): FileUploader {
   return {
-    upload(url, headers, files: UploadPart[], fields) {
+    upload(url, headers, files: UploadPart[], fields, onProgress) {
       const form = new FormData()
       for (const part of files) form.append(part.name, asFile(part.file.blob, part.file.name))
       for (const [name, value] of fields) form.append(name, value)
@@ -38,6 +61,9 @@ export function createUploader(fetchFn: Fetch = globalFetch): FileUploader {
       const own = Object.fromEntries(
         Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
       )
+      if (onProgress && typeof XMLHttpRequest !== 'undefined') {
+        return sendWithProgress(url, own, form, onProgress)
+      }
       return send(fetchFn, url, { headers: own, body: form })
     },
   }

@@ -1,0 +1,354 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildSandbox } from '../app.js'
+import { SESSION_EXPIRED } from '../auth.js'
+import { DEMO_ACCOUNTS } from '../seed.js'
+import { post, signIn } from '../test-support.js'
+import { pictureEntries } from './selling.js'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
+
+let app: FastifyInstance
+let dir: string
+let rank0: string
+let rank2: string
+let rank3: string
+let rank2Id: number
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'selling-test-'))
+  process.env.SANDBOX_UPLOAD_DIR = dir
+  process.env.SANDBOX_REVIEW_SECONDS = '600'
+  app = await buildSandbox({ seed: { goods: 12 } })
+  rank0 = (await signIn(app, DEMO_ACCOUNTS[0].phone, DEMO_ACCOUNTS[0].password)).user.SessionIdSign
+  const s2 = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
+  rank2 = s2.user.SessionIdSign
+  rank2Id = s2.user.userid
+  rank3 = (await signIn(app, DEMO_ACCOUNTS[2].phone, DEMO_ACCOUNTS[2].password)).user.SessionIdSign
+})
+afterAll(async () => {
+  await app.close()
+  delete process.env.SANDBOX_UPLOAD_DIR
+  delete process.env.SANDBOX_REVIEW_SECONDS
+  rmSync(dir, { recursive: true, force: true })
+})
+
+type Part = { name: string; filename: string; type: string; bytes: Buffer }
+
+async function upload(token: string | undefined, parts: Part[]) {
+  const boundary = '----sellingtest'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const res = await app.inject({
+    method: 'POST',
+    url: '/upload/image',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      host: 'sandbox.test:8080',
+      ...(token ? { SessionIdSign: token } : {}),
+    },
+    payload: Buffer.concat(chunks),
+  })
+  return {
+    status: res.statusCode,
+    ...(res.json() as { success: boolean; msg: string; data: { id: number; url: string }[] }),
+  }
+}
+
+const png = (name = 'file0', filename = 'a.png'): Part => ({
+  name,
+  filename,
+  type: 'image/png',
+  bytes: PNG,
+})
+
+async function uploaded(token: string, n = 1): Promise<string[]> {
+  const r = await upload(
+    token,
+    Array.from({ length: n }, (_, i) => png(`file${i}`, `p${i}.png`)),
+  )
+  expect(r.success).toBe(true)
+  return r.data.map((d) => d.url)
+}
+
+const goodsForm = (pictures: string[], extra: Record<string, string> = {}) => ({
+  title: '清乾隆 青花缠枝莲纹盘',
+  soncode: '瓷器,青花瓷',
+  code: String(subCategory()),
+  amount: '1280.00',
+  picture: pictures.map((p) => `${p},`).join(''),
+  descr: '品相完好',
+  ...extra,
+})
+
+function subCategory(): number {
+  return (
+    app.db
+      .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1')
+      .get() as { id: number }
+  ).id
+}
+
+async function publish(token: string, extra: Record<string, string> = {}) {
+  const pictures = await uploaded(token, 2)
+  return post<{ id: number }>(app, '/user/create/goods', goodsForm(pictures, extra), token)
+}
+
+function approveAll() {
+  app.db.prepare('UPDATE goods_reviews SET due_at = 0').run()
+}
+
+type ListData = { goods: Record<string, unknown>[]; dayUpdateCount: number }
+const list = (token: string, status: string, page = 1) =>
+  post<ListData>(app, '/user/goods/list', { page: String(page), size: '10', status }, token)
+
+describe('/upload/image', () => {
+  it('stores images under generated names and serves them back', async () => {
+    const r = await upload(rank2, [
+      png('file0', '../../evil.png'),
+      { name: 'file1', filename: 'b.jpg', type: 'image/jpeg', bytes: JPEG },
+    ])
+    expect(r).toMatchObject({ status: 200, success: true })
+    expect(r.data).toHaveLength(2)
+    for (const d of r.data) expect(d.url).toMatch(/^\/files\/upload\/[0-9a-f]{24}\.(png|jpg)$/)
+    expect(readdirSync(dir).some((f) => f.includes('evil'))).toBe(false)
+    const got = await app.inject({ method: 'GET', url: r.data[1].url })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    expect(got.rawPayload.equals(JPEG)).toBe(true)
+  })
+
+  it.each([
+    ['no session', undefined, [png()], SESSION_EXPIRED],
+    ['no file', 'rank2', [], '请选择要上传的图片'],
+    [
+      'a file that is not an image, whatever its declared type',
+      'rank2',
+      [
+        {
+          name: 'file0',
+          filename: 'x.png',
+          type: 'image/png',
+          bytes: Buffer.from('<svg onload="x()"/>'),
+        },
+      ],
+      '只能上传图片文件',
+    ],
+    [
+      'a file above 5MB',
+      'rank2',
+      [{ ...png(), bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }],
+      '图片不能超过5MB',
+    ],
+  ])('refuses %s', async (_name, who, parts, msg) => {
+    const r = await upload(who ? rank2 : undefined, parts as Part[])
+    expect(r).toMatchObject({ status: 200, success: false, msg })
+  })
+
+  it.each(['/files/upload/../../etc/passwd', '/files/upload/0123456789abcdef01234567.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('/user/create/goods', () => {
+  it('puts a new listing in the submission history as awaiting review, then on sale once reviewed', async () => {
+    const r = await publish(rank3, { title: '审核测试 铜镜' })
+    expect(r).toMatchObject({ success: true, msg: '提交成功，等待审核' })
+    const history = await list(rank3, '1001')
+    const row = history.data.goods.find((g) => g.id === r.data.id)!
+    expect(row).toMatchObject({
+      title: '审核测试 铜镜',
+      status: 0,
+      amount: '1280.00',
+      soncode: expect.stringContaining(','),
+    })
+    expect(row.pictureArray).toEqual(
+      (row.pictureArrayImg as string[]).map((p) => `http://sandbox.test:8080${p}`),
+    )
+    expect((await list(rank3, '3')).data.goods.some((g) => g.id === r.data.id)).toBe(false)
+
+    approveAll()
+    const onSale = await list(rank3, '3')
+    expect(onSale.data.goods[0]).toMatchObject({ id: r.data.id, status: 3 })
+  })
+
+  it.each([
+    ['no title', { title: '  ' }, '请输入商品名称'],
+    ['a top category as code', { code: '100' }, '请选择分类信息'],
+    ['a price that is not a number', { amount: '12元' }, '请输入正确的价格'],
+    ['an empty price', { amount: '' }, '请输入正确的价格'],
+    ['no pictures', { picture: '' }, '请上传商品图片'],
+    [
+      'a picture that is not an upload',
+      { picture: '/files/goods/1-1.svg,' },
+      '图片无效，请重新上传',
+    ],
+  ])('refuses %s with a clear msg', async (_name, extra, msg) => {
+    const r = await publish(rank3, extra)
+    expect(r).toMatchObject({ status: 200, success: false, msg })
+  })
+
+  it("refuses another member's uploads", async () => {
+    const theirs = await uploaded(rank3)
+    const r = await post(app, '/user/create/goods', goodsForm(theirs), rank2)
+    expect(r).toMatchObject({ success: false, msg: '图片无效，请重新上传' })
+  })
+
+  it('lets a non-member publish once', async () => {
+    expect(await publish(rank0)).toMatchObject({ success: true })
+    expect(await publish(rank0)).toMatchObject({
+      success: false,
+      msg: '非会员只能发布一次藏品，请开通会员',
+    })
+  })
+})
+
+describe('own listings', () => {
+  it("lists only the member's own listings, pages end with a refusal, and one listing is looked up by id", async () => {
+    const onSale = await list(rank2, '3')
+    expect(onSale.success).toBe(true)
+    const ids = onSale.data.goods.map((g) => g.id as number)
+    expect(ids.length).toBeGreaterThan(0)
+    const owners = app.db
+      .prepare(`SELECT DISTINCT user_id FROM goods WHERE id IN (${ids.join(',')})`)
+      .all()
+    expect(owners).toEqual([{ user_id: rank2Id }])
+    expect(onSale.data.goods.every((g) => g.status === 3)).toBe(true)
+    expect(onSale.data.dayUpdateCount).toBe(10)
+
+    expect(await list(rank2, '3', 99)).toMatchObject({ success: false, msg: '没有更多数据了' })
+
+    const one = await post<ListData>(
+      app,
+      '/user/goods/list',
+      { id: String(ids[0]), status: '3' },
+      rank2,
+    )
+    expect(one.data.goods.map((g) => g.id)).toEqual([ids[0]])
+    const notMine = await post(app, '/user/goods/list', { id: String(ids[0]), status: '3' }, rank3)
+    expect(notMine).toMatchObject({ success: false, msg: '藏品不存在' })
+  })
+
+  it('refreshes to the top once until the top time ends; only the owner may', async () => {
+    const id = (await list(rank2, '3')).data.goods[0].id as number
+    app.db.prepare("UPDATE goods SET toptime = '2000-01-01 00:00:00' WHERE id = ?").run(id)
+    expect(await post(app, '/goods/refresh/toptime', { id: String(id) }, rank3)).toMatchObject({
+      success: false,
+      msg: '藏品不存在',
+    })
+    expect(await post(app, '/goods/refresh/toptime', { id: String(id) }, rank2)).toMatchObject({
+      success: true,
+      msg: '刷新成功',
+    })
+    const row = (
+      await post<ListData>(app, '/user/goods/list', { id: String(id), status: '3' }, rank2)
+    ).data.goods[0]
+    const hoursAhead =
+      (new Date(String(row.toptime).replace(' ', 'T')).getTime() - Date.now()) / 3600_000
+    expect(hoursAhead).toBeGreaterThan(23.9)
+    expect(await post(app, '/goods/refresh/toptime', { id: String(id) }, rank2)).toMatchObject({
+      success: false,
+      msg: '置顶尚未结束，暂不能刷新',
+    })
+  })
+
+  it('updates a listing for review again, keeping its pictures valid; only the owner may', async () => {
+    const id = (await publish(rank3)).data.id
+    approveAll()
+    await list(rank3, '3')
+    const start = (
+      await post<ListData>(app, '/user/goods/list', { id: String(id), status: '3' }, rank3)
+    ).data.goods[0]
+    const kept = (start.pictureArrayImg as string[]).slice(0, 1)
+    const form = {
+      ...goodsForm([...kept, ...(await uploaded(rank3))], { title: '改过的标题' }),
+      id: String(id),
+    }
+
+    expect(await post(app, '/user/update/goods', form, rank2)).toMatchObject({
+      success: false,
+      msg: '藏品不存在',
+    })
+    expect(await post(app, '/user/update/goods', form, rank3)).toMatchObject({ success: true })
+    const after = (
+      await post<ListData>(app, '/user/goods/list', { id: String(id), status: '1001' }, rank3)
+    ).data
+    expect(after.goods[0]).toMatchObject({ title: '改过的标题', status: 1 })
+    expect(after.goods[0].pictureArrayImg).toHaveLength(2)
+    expect((after.goods[0].pictureArrayImg as string[])[0]).toBe(kept[0])
+  })
+
+  it('deletes only the own listing and counts it against the daily allowance', async () => {
+    const id = (await publish(rank3)).data.id
+    const before = (await list(rank3, '1001')).data.dayUpdateCount
+    expect(await post(app, '/user/goods/delete', { id: String(id) }, rank2)).toMatchObject({
+      success: false,
+      msg: '藏品不存在',
+    })
+    expect(await post(app, '/user/goods/delete', { id: String(id) }, rank3)).toMatchObject({
+      success: true,
+      msg: '操作成功',
+    })
+    expect((await list(rank3, '1001')).data.dayUpdateCount).toBe(before - 1)
+    expect(app.db.prepare('SELECT id FROM goods WHERE id = ?').get(id)).toBeUndefined()
+  })
+
+  it('refuses edits and deletions once the allowance is used up', async () => {
+    const id = (await publish(rank3)).data.id
+    app.db
+      .prepare(
+        "INSERT OR REPLACE INTO goods_changes (user_id, day, used) SELECT user_id, date('now', 'localtime'), 1000 FROM goods WHERE id = ?",
+      )
+      .run(id)
+    expect((await list(rank3, '1001')).data.dayUpdateCount).toBe(0)
+    expect(await post(app, '/user/goods/delete', { id: String(id) }, rank3)).toMatchObject({
+      success: false,
+      msg: '今日编辑和删除次数已用完',
+    })
+    app.db.prepare('DELETE FROM goods_changes').run()
+  })
+})
+
+describe('/user/create/appraisal', () => {
+  it.each([
+    ['with a picture', true, { success: true, msg: '提交成功' }],
+    ['without pictures', false, { success: false, msg: '请上传藏品图片' }],
+  ])('answers a request %s', async (_name, withPicture, expected) => {
+    const pictures = withPicture ? await uploaded(rank2) : []
+    const r = await post(
+      app,
+      '/user/create/appraisal',
+      { title: '玉璧', picture: pictures.map((p) => `${p},`).join(''), descr: '' },
+      rank2,
+    )
+    expect(r).toMatchObject(expected)
+  })
+})
+
+describe('pictureEntries', () => {
+  it.each([
+    ['', []],
+    ['/a.png,', ['/a.png']],
+    ['/a.png,/b.png,', ['/a.png', '/b.png']],
+    [' /a.png , ,/b.png', ['/a.png', '/b.png']],
+  ])('reads %j', (text, expected) => {
+    expect(pictureEntries(text)).toEqual(expected)
+  })
+})

@@ -1,0 +1,61 @@
+// Changing a listing on sale or a rejected submission: the goods form filled from the listing.
+import { ref } from 'vue'
+import { entries, isEntry, text } from '../core/records'
+import { api } from '../core/request'
+import type { Win } from '../core/win'
+import { useFormSubmit, useGoodsForm } from './goods-form'
+
+export const UPDATE_ORDER = [
+  'title',
+  'soncode',
+  'code',
+  'id',
+  'amount',
+  'picture',
+  'descr',
+] as const
+
+export function useMyGoodsUpdate(win: Win) {
+  const form = useGoodsForm(win, 'update')
+  const id = ref('')
+  const { busy, submit } = useFormSubmit(win)
+
+  function getgoods() {
+    api(win, {
+      path: '/user/goods/list',
+      params: [
+        ['id', win.param('aid')],
+        ['status', win.param('status')],
+      ],
+      failed: 'alert',
+      ok: (data) => {
+        const goods = isEntry(data) ? entries(data.goods)[0] : undefined
+        if (!goods) return
+        form.fill({
+          title: text(goods.title),
+          amount: text(goods.amount),
+          descr: text(goods.descr),
+          code: text(goods.code),
+          soncode: text(goods.soncode),
+        })
+        id.value = text(goods.id)
+        const pictures = Array.isArray(goods.pictureArrayImg) ? goods.pictureArrayImg.map(text) : []
+        form.images.addLoaded(pictures.filter((p) => p !== ''))
+      },
+    })
+  }
+
+  function updateGoods() {
+    submit('/user/update/goods', form.params(UPDATE_ORDER, { id: id.value }), () =>
+      win.open('my-goods-list', 'my-goods-list', { tab: 1 }),
+    )
+  }
+
+  win.onReady(() => {
+    getgoods()
+    form.showAgreement()
+    form.loadTree()
+  })
+
+  return { form, id, busy, updateGoods, back: () => win.close() }
+}

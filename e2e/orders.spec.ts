@@ -6,9 +6,9 @@ const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).to
 
 async function memberPage(browser: Browser, phone: string, password: string): Promise<Page> {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { defaultBrowserType, ...phone } = devices['Pixel 7']
+  const { defaultBrowserType, ...device } = devices['Pixel 7']
   const { baseURL, locale, timezoneId } = test.info().project.use
-  const context = await browser.newContext({ ...phone, baseURL, locale, timezoneId })
+  const context = await browser.newContext({ ...device, baseURL, locale, timezoneId })
   const page = await context.newPage()
   await freshApp(page)
   await signIn(page, phone, password)
@@ -39,7 +39,8 @@ async function sellersListing(page: Page): Promise<{ id: number; title: string }
 const balance = async (page: Page) => Number(((await post(page, '/user/info', {})).data as { balance: string }).balance)
 
 const card = (win: Locator, title: string) => win.locator('.order-card').filter({ hasText: title })
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
+/** The dialog showing the text (a closing one may still be on screen beside it). */
+const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text })
 
 test('an order from payment to receipt: buyer and seller in two browsers', async ({ browser }) => {
   const buyer = await memberPage(browser, members.rank2.phone, members.rank2.password)
@@ -80,7 +81,7 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   await fresh.getByRole('button', { name: '去发货地址' }).click()
   const ship = screen(seller, 'send-goods-info')
   await expect(ship.locator('.contact')).toHaveText('陈青')
-  await expect(ship.getByText(listing.title)).toBeVisible()
+  await expect(ship.locator('.title')).toHaveText(listing.title)
   await expect(ship.locator('.price')).toHaveText(/^价格:\d/)
   await noLoading(seller)
 
@@ -88,15 +89,14 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   const waybill = `SF${Date.now()}`
   await ship.getByPlaceholder('运单号', { exact: true }).fill(waybill)
   await ship.getByRole('button', { name: '确认已发货' }).click()
-  await expect(dialog(seller).getByText('确认该藏品已发货')).toBeVisible()
-  await dialog(seller).getByRole('button', { name: '确定' }).click()
-  await expect(dialog(seller).getByText('请填写快递名称')).toBeVisible()
-  await dialog(seller).getByRole('button', { name: '确定' }).click()
+  await dialog(seller, '确认该藏品已发货').getByRole('button', { name: '确定' }).click()
+  await dialog(seller, '请填写快递名称').getByRole('button', { name: '确定' }).click()
+  await expect(dialog(seller, '请填写快递名称')).toHaveCount(0)
   await expect(ship.getByPlaceholder('运单号', { exact: true })).toHaveValue(waybill)
   await ship.getByPlaceholder('快递名称').fill('顺丰速运')
   await shot(seller, 'send-goods-info')
   await ship.getByRole('button', { name: '确认已发货' }).click()
-  await dialog(seller).getByRole('button', { name: '确定' }).click()
+  await dialog(seller, '确认该藏品已发货').getByRole('button', { name: '确定' }).click()
 
   // Closing on success shows "已发货" with the order in it.
   await expect(ship).toHaveCount(0)
@@ -111,8 +111,7 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   await noLoading(buyer)
   await shot(buyer, 'my-orderss-shipped')
   await shipped.getByRole('button', { name: '确认收货' }).click()
-  await expect(dialog(buyer).getByText('确认收货,系统将自动打款到卖家钱包,请确认无误')).toBeVisible()
-  await dialog(buyer).getByRole('button', { name: '确定' }).click()
+  await dialog(buyer, '确认收货,系统将自动打款到卖家钱包,请确认无误').getByRole('button', { name: '确定' }).click()
   await expect(toast(buyer, '成功')).toBeVisible()
   await orders.getByRole('tab', { name: '已完成' }).click()
   await expect(card(orders, listing.title).getByText('交易已完成')).toBeVisible()

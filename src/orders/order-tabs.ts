@@ -21,11 +21,20 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
   /** The panel shown; it can differ from the highlight (a receipt shows "待收货"). */
   const panel = ref<number | null>(null)
   const busy = ref(false)
+  // Bumped when the screen starts afresh: a page asked before then lands nowhere.
+  let generation = 0
 
   function load(tab: OrderTab, request: LoadRequest, list: PagedList<OrderRecord>) {
     busy.value = true
+    const asked = generation
+    /** True when the reply still belongs to the screen as it is. */
     const done = () => {
+      if (asked !== generation) {
+        list.endMore([], 'append')
+        return false
+      }
       busy.value = false
+      return true
     }
     api(win, {
       path,
@@ -36,22 +45,19 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
       ],
       loading: PAGE_LOADING,
       ok: (data) => {
-        done()
+        if (!done()) return
         const rows = orderRecords(data)
         // A reply without rows leaves the list as it is.
         list.endMore(rows, rows.length === 0 || request.direction === 'up' ? 'append' : 'replace')
       },
       refused: (msg) => {
-        done()
-        list.endExhausted(msg)
+        if (done()) list.endExhausted(msg)
       },
       failed: () => {
-        done()
-        list.endFailed()
+        if (done()) list.endFailed()
       },
       malformed: () => {
-        done()
-        list.endMore([], 'append')
+        if (done()) list.endMore([], 'append')
       },
     })
   }
@@ -99,8 +105,10 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
     reload(index)
   }
 
-  /** Forgets every tab's rows and the choice. */
+  /** Forgets every tab's rows and the choice, and any page still on its way. */
   function reset() {
+    generation += 1
+    busy.value = false
     highlight.value = null
     panel.value = null
     for (const list of lists) {

@@ -26,21 +26,31 @@ async function post(page: Page, path: string, form: Record<string, string>) {
 
 /** A listing of the seller's on sale with a price of its own, searched from the end of the market. */
 async function sellersListing(page: Page): Promise<{ id: number; title: string }> {
-  const found = await post(page, '/main/shop/query/index', { page: '1', size: '100', catid: '200', query: '' })
+  const found = await post(page, '/main/shop/query/index', {
+    page: '1',
+    size: '100',
+    catid: '200',
+    query: '',
+  })
   const ids = (found.data as { id: number }[]).map((g) => g.id).reverse()
   for (const id of ids) {
-    const d = (await post(page, '/user/goods/details', { id: String(id) })).data as Record<string, unknown>
+    const d = (await post(page, '/user/goods/details', { id: String(id) })).data as Record<
+      string,
+      unknown
+    >
     if (d.nickname === SELLER && Number(d.status) === 3 && Number(d.amount) <= 10000)
       return { id, title: String(d.title) }
   }
   throw new Error(`no listing of ${SELLER} on sale`)
 }
 
-const balance = async (page: Page) => Number(((await post(page, '/user/info', {})).data as { balance: string }).balance)
+const balance = async (page: Page) =>
+  Number(((await post(page, '/user/info', {})).data as { balance: string }).balance)
 
 const card = (win: Locator, title: string) => win.locator('.order-card').filter({ hasText: title })
 /** The dialog showing the text (a closing one may still be on screen beside it). */
-const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text })
+const dialog = (page: Page, text: string) =>
+  page.locator('.van-dialog:visible').filter({ hasText: text })
 
 test('an order from payment to receipt: buyer and seller in two browsers', async ({ browser }) => {
   const buyer = await memberPage(browser, members.rank2.phone, members.rank2.password)
@@ -111,7 +121,9 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   await noLoading(buyer)
   await shot(buyer, 'my-orderss-shipped')
   await shipped.getByRole('button', { name: '确认收货' }).click()
-  await dialog(buyer, '确认收货,系统将自动打款到卖家钱包,请确认无误').getByRole('button', { name: '确定' }).click()
+  await dialog(buyer, '确认收货,系统将自动打款到卖家钱包,请确认无误')
+    .getByRole('button', { name: '确定' })
+    .click()
   await expect(toast(buyer, '成功')).toBeVisible()
   await orders.getByRole('tab', { name: '已完成' }).click()
   await expect(card(orders, listing.title).getByText('交易已完成')).toBeVisible()

@@ -19,7 +19,11 @@ import {
 
 let app: FastifyInstance
 /** 青瓷斋 buys, 古泉阁 sells, 新手藏友 is a stranger to their orders. */
-const m = { buyer: { token: '', id: 0 }, seller: { token: '', id: 0 }, stranger: { token: '', id: 0 } }
+const m = {
+  buyer: { token: '', id: 0 },
+  seller: { token: '', id: 0 },
+  stranger: { token: '', id: 0 },
+}
 
 beforeAll(async () => {
   app = await buildSandbox({ seed: { goods: 40 } })
@@ -36,7 +40,10 @@ afterAll(() => app.close())
 
 let seq = 0
 /** A listing of the seller's, sold to the buyer in an order of the given status. */
-function order(status: number, amount = '880.00'): { id: number; goodsId: number; addressId: number } {
+function order(
+  status: number,
+  amount = '880.00',
+): { id: number; goodsId: number; addressId: number } {
   seq += 1
   const db = app.db
   const goodsId = Number(
@@ -46,8 +53,15 @@ function order(status: number, amount = '880.00'): { id: number; goodsId: number
          SELECT ?, code, ?, '釉色温润，无冲无线', ?, ?, '["/files/goods/1-1.svg"]', ?, ?, ?
          FROM goods LIMIT 1`,
       )
-      .run(m.seller.id, `测试青瓷${seq}`, amount, status === 0 ? 3 : 2, '2024-05-01 10:00:00', '2024-05-01 10:00:00', '2024-05-01 10:00:00')
-      .lastInsertRowid,
+      .run(
+        m.seller.id,
+        `测试青瓷${seq}`,
+        amount,
+        status === 0 ? 3 : 2,
+        '2024-05-01 10:00:00',
+        '2024-05-01 10:00:00',
+        '2024-05-01 10:00:00',
+      ).lastInsertRowid,
   )
   const addressId = Number(
     db
@@ -128,9 +142,12 @@ describe('purchase orders list', () => {
     expect((await find('200', m.seller.token)).data.map((row) => row.id)).not.toContain(a.id)
   })
 
-  it.each([['5'], [''], ['abc'], ['1; DROP TABLE orders']])('refuses the filter %j', async (status) => {
-    expect(refusal(await find(status, m.buyer.token))).toEqual([false, BAD_FILTER])
-  })
+  it.each([['5'], [''], ['abc'], ['1; DROP TABLE orders']])(
+    'refuses the filter %j',
+    async (status) => {
+      expect(refusal(await find(status, m.buyer.token))).toEqual([false, BAD_FILTER])
+    },
+  )
 
   it('ends the list by a refusal past the last page; an empty first page is an empty success', async () => {
     expect(refusal(await find('200', m.buyer.token, '9'))).toEqual([false, NO_MORE])
@@ -143,7 +160,7 @@ describe('cancel', () => {
   const cancel = (id: number, token: string, status = '-1') =>
     post(app, '/cancel/user/goods/order', { id: String(id), status }, token)
 
-  it('cancels the buyer\'s unpaid order and voids its waiting payment', async () => {
+  it("cancels the buyer's unpaid order and voids its waiting payment", async () => {
     const o = order(0)
     app.db
       .prepare(
@@ -154,7 +171,9 @@ describe('cancel', () => {
     const r = await cancel(o.id, m.buyer.token)
     expect(r.success).toBe(true)
     expect(statusOf(o.id)).toBe(-1)
-    expect(app.db.prepare('SELECT status FROM payments WHERE order_id = ?').get(o.id)).toEqual({ status: -2 })
+    expect(app.db.prepare('SELECT status FROM payments WHERE order_id = ?').get(o.id)).toEqual({
+      status: -2,
+    })
   })
 
   it.each([
@@ -174,9 +193,14 @@ describe('sell orders and shipping', () => {
   const ship = (id: number, token: string, fasts = '顺丰速运', waybill = 'SF1234567890') =>
     post(app, '/goods/shipped', { orderId: String(id), fasts, waybill }, token)
   const info = (id: number, token: string) =>
-    post<Record<string, unknown>>(app, '/take/goods/order/info', { orderId: String(id), page: '1', size: '10' }, token)
+    post<Record<string, unknown>>(
+      app,
+      '/take/goods/order/info',
+      { orderId: String(id), page: '1', size: '10' },
+      token,
+    )
 
-  it('lists the seller\'s new orders with the payment time and the seller\'s price field', async () => {
+  it("lists the seller's new orders with the payment time and the seller's price field", async () => {
     const o = order(1, '1200.00')
     const r = await sellList('1', m.seller.token)
     expect(r.data.find((row) => row.id === o.id)).toEqual({
@@ -197,7 +221,7 @@ describe('sell orders and shipping', () => {
     expect(refusal(await sellList('200', m.seller.token))).toEqual([false, BAD_FILTER])
   })
 
-  it('shows the seller the goods and the buyer\'s delivery address, nobody else', async () => {
+  it("shows the seller the goods and the buyer's delivery address, nobody else", async () => {
     const o = order(1)
     const r = await info(o.id, m.seller.token)
     expect(r.data).toEqual({
@@ -219,7 +243,9 @@ describe('sell orders and shipping', () => {
     const o = order(1)
     const r = await ship(o.id, m.seller.token, ' 顺丰速运 ', 'SF1234567890')
     expect(r.success).toBe(true)
-    const row = app.db.prepare('SELECT status, fasts, waybill, sendtime FROM orders WHERE id = ?').get(o.id) as Record<string, unknown>
+    const row = app.db
+      .prepare('SELECT status, fasts, waybill, sendtime FROM orders WHERE id = ?')
+      .get(o.id) as Record<string, unknown>
     expect(row).toMatchObject({ status: 2, fasts: '顺丰速运', waybill: 'SF1234567890' })
     expect(row.sendtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const shown = (await find('2', m.buyer.token)).data.find((x) => x.id === o.id)
@@ -256,17 +282,21 @@ describe('receipt and deals', () => {
 
     const sold = (await sellList('3', m.seller.token)).data.find((x) => x.id === o.id)
     expect(sold?.handtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const deals = await post<Rows>(app, '/goods/deal/orders', { page: '1', size: '10' }, m.stranger.token)
+    const deals = await post<Rows>(
+      app,
+      '/goods/deal/orders',
+      { page: '1', size: '10' },
+      m.stranger.token,
+    )
     expect(deals.data[0]).toEqual({
       pictureImg: 'http://sandbox.test:8080/files/goods/1-1.svg',
       title: `测试青瓷${seq}`,
       picture: '365.50',
       nickname: '古泉阁',
     })
-    expect(refusal(await post(app, '/goods/deal/orders', { page: '99', size: '10' }, m.stranger.token))).toEqual([
-      false,
-      NO_MORE,
-    ])
+    expect(
+      refusal(await post(app, '/goods/deal/orders', { page: '99', size: '10' }, m.stranger.token)),
+    ).toEqual([false, NO_MORE])
   })
 
   it.each([
@@ -291,7 +321,12 @@ describe('receipt and deals', () => {
 })
 
 it('needs a session for every order route', async () => {
-  for (const url of ['/user/goods/find', '/goods/shipped', '/goods/deal/orders', '/receiving/user/goods/order']) {
+  for (const url of [
+    '/user/goods/find',
+    '/goods/shipped',
+    '/goods/deal/orders',
+    '/receiving/user/goods/order',
+  ]) {
     const r = await post(app, url, { id: '1', orderId: '1', status: '200' })
     expect(r.success).toBe(false)
   }

@@ -104,7 +104,9 @@ function statements(db: Db) {
     address: db.prepare(
       'SELECT contact, mobile, region, address FROM addresses WHERE id = ? AND user_id = ?',
     ),
-    cancel: db.prepare(`UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`),
+    cancel: db.prepare(
+      `UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`,
+    ),
     // A waiting payment of a cancelled order must not go through afterwards.
     voidPayments: db.prepare('UPDATE payments SET status = -2 WHERE order_id = ? AND status = 0'),
     ship: db.prepare(
@@ -239,8 +241,7 @@ function routes(app: FastifyInstance): void {
       // An unpaid order is not the seller's business yet.
       if (!o || o.status < PAID) return fail(NO_ORDER)
       const a = (o.address_id === null ? undefined : q.address.get(o.address_id, o.buyer_id)) as
-        | { contact: string; mobile: string; region: string; address: string }
-        | undefined
+        { contact: string; mobile: string; region: string; address: string } | undefined
       return ok({
         title: o.title,
         descr: o.descr,
@@ -264,7 +265,8 @@ function routes(app: FastifyInstance): void {
       const waybill = field(req, 'waybill').trim()
       if (fasts === '') return fail(NO_FASTS)
       if (waybill === '') return fail(NO_WAYBILL)
-      if (fasts.length > MAX_SHIPMENT_TEXT || waybill.length > MAX_SHIPMENT_TEXT) return fail(TOO_LONG)
+      if (fasts.length > MAX_SHIPMENT_TEXT || waybill.length > MAX_SHIPMENT_TEXT)
+        return fail(TOO_LONG)
       const changed = q.ship.run(fasts, waybill, dateTime(Date.now()), o.id).changes
       return changed === 1 ? ok(null, '发货成功') : fail(NOT_SHIPPABLE)
     }),
@@ -317,7 +319,9 @@ function seed({ db, now }: SeedContext): void {
   type Listing = { id: number; user_id: number; amount: string }
   const goods = (status: number, where: string, ...args: number[]) =>
     db
-      .prepare(`SELECT id, user_id, amount FROM goods WHERE status = ? AND ${where} ORDER BY id DESC`)
+      .prepare(
+        `SELECT id, user_id, amount FROM goods WHERE status = ? AND ${where} ORDER BY id DESC`,
+      )
       .all(status, ...args) as Listing[]
   const insert = db.prepare(
     `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, address_id, amount, status,

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { CANCEL_TEXT, RECEIPT_TEXT, useMyOrderss } from './my-orderss'
@@ -30,7 +35,8 @@ async function open(p: FakePlatform, params: WinParams = { tab: 1 }) {
   return { win, s }
 }
 
-const statuses = (p: FakePlatform) => p.http.to(FIND).map((r) => r.params.find(([n]) => n === 'status')?.[1])
+const statuses = (p: FakePlatform) =>
+  p.http.to(FIND).map((r) => r.params.find(([n]) => n === 'status')?.[1])
 const ids = (rows: { id: string | number }[]) => rows.map((r) => r.id)
 
 describe('my-orderss: tabs', () => {
@@ -111,7 +117,10 @@ describe('my-orderss: one page request at a time', () => {
 
   it('a failed page alerts, hides the indicator and lets the member load again', async () => {
     const p = createFakePlatform()
-    p.http.reply(FIND, page(row(1))).reply(FIND, 'fail').reply(FIND, page(row(2)))
+    p.http
+      .reply(FIND, page(row(1)))
+      .reply(FIND, 'fail')
+      .reply(FIND, page(row(2)))
     const { s } = await open(p)
     s.lists[1].onLoad()
     await flush()
@@ -164,7 +173,9 @@ describe('my-orderss: rows by status', () => {
     [1.5, { left: '订单', right: '支付异常', footer: { text: '支付异常请联系客服经理' } }],
     [null, { left: '订单', right: '支付异常', footer: { text: '支付异常请联系客服经理' } }],
   ])('status %j', (status, look) => {
-    expect(buyerLook(orderRecord(row(1, status, { fasts: '中通快递', waybill: 'ZT123' })))).toEqual(look)
+    expect(buyerLook(orderRecord(row(1, status, { fasts: '中通快递', waybill: 'ZT123' })))).toEqual(
+      look,
+    )
   })
 
   it('opens the listing of a row and pays by the goods, not the order', async () => {
@@ -175,8 +186,16 @@ describe('my-orderss: rows by status', () => {
     s.openProduct(o)
     s.payOrder(o.shopId)
     const [, , product, order] = p.windows.stack
-    expect([product.screen, product.id, product.params]).toEqual(['ui-product', 'order-ui-product', { aid: 501 }])
-    expect([order.screen, order.id, order.params]).toEqual(['order', 'order', { aid: 501, catid: 0, cartId: 9 }])
+    expect([product.screen, product.id, product.params]).toEqual([
+      'ui-product',
+      'order-ui-product',
+      { aid: 501 },
+    ])
+    expect([order.screen, order.id, order.params]).toEqual([
+      'order',
+      'order',
+      { aid: 501, catid: 0, cartId: 9 },
+    ])
   })
 })
 
@@ -197,7 +216,11 @@ describe('my-orderss: cancel and receipt', () => {
     void s.cancelOrder(1)
     await flush()
     const dialog = p.dialogs.confirms[0]
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual(['提示', CANCEL_TEXT, ['取消', '确定']])
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      '提示',
+      CANCEL_TEXT,
+      ['取消', '确定'],
+    ])
     dialog.press(1)
     await flush()
     expect(p.http.to(CANCEL)[0].params).toEqual([
@@ -232,7 +255,13 @@ describe('my-orderss: cancel and receipt', () => {
 
   it.each([
     ['"取消"', 0, undefined, [], []],
-    ['a refusal', 1, { success: false, msg: '只有待付款的订单可以取消' }, ['只有待付款的订单可以取消'], []],
+    [
+      'a refusal',
+      1,
+      { success: false, msg: '只有待付款的订单可以取消' },
+      ['只有待付款的订单可以取消'],
+      [],
+    ],
     ['a failure', 1, 'fail' as const, [], ['网络错误']],
   ])('after %s nothing reloads', async (_, button, reply, toasts, alerts) => {
     const p = createFakePlatform()
@@ -245,11 +274,11 @@ describe('my-orderss: cancel and receipt', () => {
     await flush()
     expect(p.http.to(CANCEL)).toHaveLength(button)
     expect(p.http.to(FIND)).toHaveLength(1)
-    expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text), p.dialogs.openLoadings()]).toEqual([
-      toasts,
-      alerts,
-      0,
-    ])
+    expect([
+      p.dialogs.toasts,
+      p.dialogs.alerts.map((a) => a.text),
+      p.dialogs.openLoadings(),
+    ]).toEqual([toasts, alerts, 0])
     expect(ids(s.lists[1].rows.value)).toEqual([1])
   })
 
@@ -260,7 +289,11 @@ describe('my-orderss: cancel and receipt', () => {
     void s.submitOrder(1)
     await flush()
     const dialog = p.dialogs.confirms[0]
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual(['提示', RECEIPT_TEXT, ['取消', '确定']])
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      '提示',
+      RECEIPT_TEXT,
+      ['取消', '确定'],
+    ])
     dialog.press(1)
     await flush()
     expect(p.http.to(RECEIVE)[0].params).toEqual([
@@ -282,7 +315,9 @@ describe('my-orderss: cancel and receipt', () => {
 
   it('a refused receipt toasts its msg and reloads nothing', async () => {
     const p = createFakePlatform()
-    p.http.reply(FIND, page(row(1, 2))).reply(RECEIVE, { success: false, msg: '只有已发货的订单可以确认收货' })
+    p.http
+      .reply(FIND, page(row(1, 2)))
+      .reply(RECEIVE, { success: false, msg: '只有已发货的订单可以确认收货' })
     const { s } = await open(p, { tab: 3 })
     void s.submitOrder(1)
     await flush()

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import { useMySellorder } from './my-sellorder'
 import { orderRecord, sellerLook } from './records'
@@ -63,7 +68,11 @@ describe('my-sellorder', () => {
     const o = s.lists[0].rows.value[0]
     s.sendOrder(o.id)
     const ship = p.windows.top()!
-    expect([ship.screen, ship.id, ship.params]).toEqual(['send-goods-info', 'send-goods-info', { aid: 4 }])
+    expect([ship.screen, ship.id, ship.params]).toEqual([
+      'send-goods-info',
+      'send-goods-info',
+      { aid: 4 },
+    ])
     winFor(ship.key).close()
     s.openProduct(o)
     expect(p.windows.top()!.params).toEqual({ aid: 704 })

@@ -9,11 +9,14 @@ async function open() {
   const p = createFakePlatform()
   registerTestScreens('index', 'order-deal')
   openRoot('index').open('order-deal', 'order-deal')
-  return { p, start: async () => {
-    const s = useOrderDeal(winFor(p.windows.top()!.key))
-    await flush()
-    return s
-  } }
+  return {
+    p,
+    start: async () => {
+      const s = useOrderDeal(winFor(p.windows.top()!.key))
+      await flush()
+      return s
+    },
+  }
 }
 
 describe('order-deal', () => {
@@ -25,9 +28,9 @@ describe('order-deal', () => {
     ['面议', '议价'],
     [undefined, '议价'],
   ])('the price of "picture" %j reads %s', (picture, price) => {
-    expect(dealRows([{ picture, title: '瓷瓶', pictureImg: 'http://x/1.svg', nickname: '博古轩' }])).toEqual([
-      { pictureImg: 'http://x/1.svg', title: '瓷瓶', price, nickname: '博古轩' },
-    ])
+    expect(
+      dealRows([{ picture, title: '瓷瓶', pictureImg: 'http://x/1.svg', nickname: '博古轩' }]),
+    ).toEqual([{ pictureImg: 'http://x/1.svg', title: '瓷瓶', price, nickname: '博古轩' }])
   })
 
   it('loads page 1 of 10 behind the indicator when it opens; an empty reply leaves it blank', async () => {
@@ -49,10 +52,10 @@ describe('order-deal', () => {
     const { p, start } = await open()
     p.http.reply(DEALS, reply as never)
     await start()
-    expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text), p.dialogs.openLoadings()]).toEqual([
-      toasts,
-      alerts,
-      0,
-    ])
+    expect([
+      p.dialogs.toasts,
+      p.dialogs.alerts.map((a) => a.text),
+      p.dialogs.openLoadings(),
+    ]).toEqual([toasts, alerts, 0])
   })
 })

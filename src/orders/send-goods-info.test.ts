@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import { SHIPPED_TEXT, useSendGoodsInfo } from './send-goods-info'
 
@@ -71,7 +76,11 @@ describe('send-goods-info', () => {
     const { s } = await open(p)
     await ship(p, s, 0)
     const dialog = p.dialogs.confirms[0]
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual(['提示', SHIPPED_TEXT, ['取消', '确定']])
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      '提示',
+      SHIPPED_TEXT,
+      ['取消', '确定'],
+    ])
     expect(p.http.to(SHIP)).toEqual([])
   })
 

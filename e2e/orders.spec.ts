@@ -64,6 +64,8 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   const order = screen(buyer, 'order')
   await expect(order.locator('.line1')).toBeVisible()
   await noLoading(buyer)
+  // Other journeys may change this member's default address: take the one the order shows.
+  const receiver = (await order.locator('.line1 .contact').textContent())!.trim()
   await order.getByRole('button', { name: '提交订单' }).click()
   const cashier = screen(buyer, 'orderpay')
   await cashier.getByRole('radio', { name: /支付宝/ }).click()
@@ -90,7 +92,7 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   await shot(seller, 'my-sellorder')
   await fresh.getByRole('button', { name: '去发货地址' }).click()
   const ship = screen(seller, 'send-goods-info')
-  await expect(ship.locator('.contact')).toHaveText('陈青')
+  await expect(ship.locator('.contact')).toHaveText(receiver)
   await expect(ship.locator('.title')).toHaveText(listing.title)
   await expect(ship.locator('.price')).toHaveText(/^价格:\d/)
   await noLoading(seller)

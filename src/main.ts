@@ -17,10 +17,12 @@ import { pages as catalogue } from './catalogue/pages'
 import { pages as wallet } from './wallet/pages'
 import { pages as payment } from './payment/pages'
 import { pages as selling } from './selling/pages'
+import { pages as orders } from './orders/pages'
 
 const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
 setPlatform(platform)
-for (const pages of [core, account, home, catalogue, payment, wallet, selling]) registerScreens(pages)
+for (const pages of [core, account, home, catalogue, payment, wallet, selling, orders])
+  registerScreens(pages)
 
 const app = createApp(App)
 app.use(Lazyload, {

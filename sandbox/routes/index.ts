@@ -11,6 +11,7 @@ import { me } from './me.js'
 import { wallet } from './wallet.js'
 import { profile } from './profile.js'
 import { selling } from './selling.js'
+import { orders } from './orders.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
@@ -29,4 +30,5 @@ export const modules: SandboxModule[] = [
   wallet,
   profile,
   selling,
+  orders,
 ]

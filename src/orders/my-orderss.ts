@@ -1,0 +1,96 @@
+// The buyer's purchase orders in five tabs by status, with the buyer's actions on each order:
+// cancel or pay an unpaid one, confirm the receipt of a shipped one.
+import { FROM_PURCHASE_ORDERS } from '../catalogue/order'
+import { confirm, toast0 } from '../core/dialogs'
+import { api } from '../core/request'
+import type { Win } from '../core/win'
+import { useOrderTabs, type OrderTab } from './order-tabs'
+import { buyerLook, type OrderRecord } from './records'
+
+export const PURCHASE_TABS: readonly OrderTab[] = [
+  { text: '全部', status: 200 },
+  { text: '待付款', status: 0 },
+  { text: '待发货', status: 1 },
+  { text: '待收货', status: 2 },
+  { text: '已完成', status: 3 },
+]
+/** The panel a confirmed receipt shows. */
+export const AWAITING_RECEIPT = 3
+
+export const CANCEL_TEXT = '您确定要取消订单?'
+export const RECEIPT_TEXT = '确认收货,系统将自动打款到卖家钱包,请确认无误'
+
+/** The tab index the opening "tab" names (position "tab" + 1), or null for none. */
+export function openingTab(value: string | number | undefined): number | null {
+  if (value === undefined || String(value).trim() === '') return null
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 && n < PURCHASE_TABS.length ? n : null
+}
+
+export function useMyOrderss(win: Win) {
+  const t = useOrderTabs(win, '/user/goods/find', PURCHASE_TABS)
+  const opening = openingTab(win.param('tab'))
+
+  /** The screen as it was opened: the given tab chosen and loaded, or nothing chosen. */
+  function start() {
+    t.reset()
+    if (opening !== null) t.ishead(opening)
+  }
+
+  /** "取消订单" */
+  async function cancelOrder(id: string | number) {
+    if ((await confirm('提示', CANCEL_TEXT)) !== 1 || win.closed) return
+    api(win, {
+      path: '/cancel/user/goods/order',
+      params: [
+        ['id', id],
+        ['status', -1],
+      ],
+      loading: '加载中',
+      ok: () => {
+        toast0('成功')
+        start()
+      },
+      refused: 'toast',
+      failed: 'alert',
+    })
+  }
+
+  /** "立即付款": the order confirmation takes over with the goods, not the order. */
+  function payOrder(shopId: string | number) {
+    win.open('order', 'order', { aid: shopId, catid: 0, cartId: FROM_PURCHASE_ORDERS })
+  }
+
+  /** "确认收货": on success the "待收货" panel shows and reloads; the highlight stays. */
+  async function submitOrder(id: string | number) {
+    if ((await confirm('提示', RECEIPT_TEXT)) !== 1 || win.closed) return
+    api(win, {
+      path: '/receiving/user/goods/order',
+      params: [
+        ['id', id],
+        ['status', 3],
+      ],
+      loading: '加载中',
+      ok: () => {
+        toast0('成功')
+        t.reload(AWAITING_RECEIPT)
+      },
+      refused: 'toast',
+      failed: 'alert',
+    })
+  }
+
+  win.onReady(start)
+
+  return {
+    ...t,
+    look: buyerLook,
+    cancelOrder,
+    payOrder,
+    submitOrder,
+    openProduct: (o: OrderRecord) => win.open('ui-product', 'order-ui-product', { aid: o.shopId }),
+    back: () => win.close('backRefresh(0)'),
+  }
+}
+
+export type MyOrderss = ReturnType<typeof useMyOrderss>

@@ -1,0 +1,32 @@
+// The market's concluded deals: what sold, at what price, published by whom. No actions.
+import { usePagedList } from '../core/paged-list'
+import { priceStrict } from '../core/price'
+import { entries, text } from '../core/records'
+import type { Win } from '../core/win'
+
+export interface DealRow {
+  pictureImg: string
+  title: string
+  /** The strict price text of the deal's "picture" value. */
+  price: string
+  nickname: string
+}
+
+export function dealRows(data: unknown): DealRow[] {
+  return entries(data).map((e) => ({
+    pictureImg: text(e.pictureImg),
+    title: text(e.title),
+    price: priceStrict(e.picture),
+    nickname: text(e.nickname),
+  }))
+}
+
+export function useOrderDeal(win: Win) {
+  const list = usePagedList<DealRow>(win, { path: '/goods/deal/orders', rows: dealRows })
+  return {
+    list,
+    back: () => win.close('backRefresh(0)'),
+  }
+}
+
+export type OrderDeal = ReturnType<typeof useOrderDeal>

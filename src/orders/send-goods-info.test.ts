@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
+import { openRoot, winFor } from '../core/windows'
+import { SHIPPED_TEXT, useSendGoodsInfo } from './send-goods-info'
+
+const INFO = '/take/goods/order/info'
+const SHIP = '/goods/shipped'
+const info = {
+  title: '青花小罐',
+  descr: '无冲无线',
+  pictureImg: 'http://x/1.svg',
+  prices: '365.00',
+  contact: '陈青',
+  mobile: '13800000002',
+  region: '江西省-景德镇市-珠山区',
+  address: '莲社北路 66 号',
+}
+
+async function open(p: FakePlatform, infoReply: unknown = { success: true, msg: '', data: info }) {
+  registerTestScreens('my-sellorder', 'send-goods-info')
+  const opener = openRoot('my-sellorder')
+  const refreshed = vi.fn()
+  opener.defineRefresh(refreshed)
+  p.http.reply(INFO, infoReply as never)
+  opener.open('send-goods-info', 'send-goods-info', { aid: 42 })
+  const win = winFor(p.windows.top()!.key)
+  const s = useSendGoodsInfo(win)
+  await flush()
+  return { win, s, refreshed }
+}
+
+async function ship(p: FakePlatform, s: ReturnType<typeof useSendGoodsInfo>, button = 1) {
+  void s.Shipped()
+  await flush()
+  p.dialogs.confirms.at(-1)!.press(button)
+  await flush()
+}
+
+describe('send-goods-info', () => {
+  it('loads the order it was opened with behind "加载中..." and fills the sections', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    expect(p.http.to(INFO)[0].params).toEqual([
+      ['orderId', '42'],
+      ['page', '1'],
+      ['size', '10'],
+    ])
+    expect(p.dialogs.loadings.map((l) => [l.text, l.open])).toEqual([['加载中...', false]])
+    expect(s.info.value).toEqual(info)
+  })
+
+  it('a refused load toasts and leaves the fields empty; a shipment is still sent for the order', async () => {
+    const p = createFakePlatform()
+    const { s, win, refreshed } = await open(p, { success: false, msg: '订单不存在' })
+    expect(p.dialogs.toasts).toEqual(['订单不存在'])
+    expect(s.info.value.contact).toBe('')
+    p.http.reply(SHIP, { success: true, msg: '' })
+    await ship(p, s)
+    // Both fields empty: sent empty, the server decides.
+    expect(p.http.to(SHIP)[0].params).toEqual([
+      ['orderId', '42'],
+      ['fasts', ''],
+      ['waybill', ''],
+    ])
+    expect(win.closed).toBe(true)
+    expect(refreshed).toHaveBeenCalledWith(2)
+  })
+
+  it('asks "确认该藏品已发货" first; "取消" sends nothing', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    await ship(p, s, 0)
+    const dialog = p.dialogs.confirms[0]
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      '提示',
+      SHIPPED_TEXT,
+      ['取消', '确定'],
+    ])
+    expect(p.http.to(SHIP)).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { success: false, msg: '请填写快递名称' }, '请填写快递名称'],
+    ['a failure', 'fail', '网络错误'],
+  ])('%s shows an alert and keeps the typed values', async (_, reply, text) => {
+    const p = createFakePlatform()
+    const { s, win, refreshed } = await open(p)
+    s.fasts.value = ''
+    s.waybill.value = 'SF123'
+    p.http.reply(SHIP, reply as never)
+    await ship(p, s)
+    expect(p.dialogs.alerts.map((a) => a.text)).toEqual([text])
+    expect([s.fasts.value, s.waybill.value, win.closed]).toEqual(['', 'SF123', false])
+    expect(refreshed).not.toHaveBeenCalled()
+  })
+
+  it('the back control closes with "backRefresh(0)"', async () => {
+    const p = createFakePlatform()
+    const { s, refreshed } = await open(p)
+    s.back()
+    await flush()
+    expect(refreshed).toHaveBeenCalledWith(0)
+  })
+})

@@ -1,0 +1,77 @@
+// Shipping one sold order: the goods, the buyer's delivery address, and the carrier and
+// tracking number the seller types. The server checks the shipment; a refusal keeps the input.
+import { ref } from 'vue'
+import { alert, confirm } from '../core/dialogs'
+import { isEntry, text } from '../core/records'
+import { api, NETWORK_ERROR } from '../core/request'
+import type { Win } from '../core/win'
+
+export const SHIPPED_TEXT = '确认该藏品已发货'
+
+export function useSendGoodsInfo(win: Win) {
+  let orderId: string | number = ''
+  const info = ref({
+    pictureImg: '',
+    title: '',
+    prices: '',
+    descr: '',
+    contact: '',
+    mobile: '',
+    region: '',
+    address: '',
+  })
+  const fasts = ref('')
+  const waybill = ref('')
+
+  function fill(data: unknown) {
+    if (!isEntry(data)) return
+    const next = { ...info.value }
+    for (const key of Object.keys(next) as (keyof typeof next)[]) next[key] = text(data[key])
+    info.value = next
+  }
+
+  function loadInfo() {
+    const aid = win.param('aid')
+    orderId = aid ?? ''
+    api(win, {
+      path: '/take/goods/order/info',
+      params: [
+        ['orderId', orderId],
+        ['page', 1],
+        ['size', 10],
+      ],
+      loading: '加载中...',
+      ok: fill,
+      refused: 'toast',
+      failed: 'alert',
+    })
+  }
+
+  /** "确认已发货": nothing is checked here, empty fields are sent empty. */
+  async function Shipped() {
+    if ((await confirm('提示', SHIPPED_TEXT)) !== 1 || win.closed) return
+    api(win, {
+      path: '/goods/shipped',
+      params: [
+        ['orderId', orderId],
+        ['fasts', fasts.value],
+        ['waybill', waybill.value],
+      ],
+      ok: () => win.close('backRefresh(2)'),
+      refused: (msg) => alert(msg),
+      failed: () => alert(NETWORK_ERROR),
+    })
+  }
+
+  win.onReady(loadInfo)
+
+  return {
+    info,
+    fasts,
+    waybill,
+    Shipped,
+    back: () => win.close('backRefresh(0)'),
+  }
+}
+
+export type SendGoodsInfo = ReturnType<typeof useSendGoodsInfo>

@@ -4,4 +4,5 @@ export const pages: Record<string, ScreenLoader> = {
   orderpay: () => import('./orderpay.vue'),
   paysuccess: () => import('./paysuccess.vue'),
   syspay: () => import('./syspay.vue'),
+  paymember: () => import('./paymember.vue'),
 }

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util'
 import { buildSandbox } from './app.js'
 import { serveClient } from './client.js'
 import { DEFAULT_DEMO_PASSWORDS_IN_USE, DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
+import { TRIAL_MEMBER } from './routes/members.js'
 
 const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
   --goods N     listings to seed into an empty database (default ${DEFAULT_GOODS})
@@ -86,6 +87,7 @@ for (const a of DEMO_ACCOUNTS) {
   const password = DEFAULT_DEMO_PASSWORDS_IN_USE ? a.password : '(from SANDBOX_DEMO_PASSWORDS)'
   console.log(`  ${a.phone}  ${password.padEnd(10)}  rank ${a.rank}  ${a.nickname}`)
 }
+console.log(`  ${TRIAL_MEMBER.phone}  (as rank 0)  rank 0  ${TRIAL_MEMBER.nickname}, for trying a membership purchase`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

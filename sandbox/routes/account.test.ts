@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
+import { TRIAL_MEMBER } from './members.js'
 import { post, signIn, type SignedIn } from '../test-support.js'
 
 let app: FastifyInstance
@@ -149,7 +150,10 @@ describe('stored secrets', () => {
       phone: string
       password_hash: string
     }[]
-    expect(rows).toHaveLength(DEMO_ACCOUNTS.length)
+    // The demo accounts and the membership trial member, which shares the rank-0 password.
+    expect(rows.map((r) => r.phone).sort()).toEqual(
+      [...DEMO_ACCOUNTS.map((a) => a.phone), TRIAL_MEMBER.phone].sort(),
+    )
     const salts = new Set<string>()
     for (const { password_hash: hash } of rows) {
       expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)

@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
 import { dateTime, type Db } from '../db.js'
 import { field, intField } from '../http.js'
+import type { UserRow } from '../auth.js'
 import type { SandboxModule } from '../module.js'
-import { fail, ok } from '../reply.js'
+import { fail, ok, type Envelope } from '../reply.js'
 import { ownAddress, preferredAddress } from './address.js'
 import { firstPicture } from './home.js'
 
@@ -56,6 +57,33 @@ CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id, id);
 /** The cashier's "paytype": 1 WeChat Pay, 2 Alipay. */
 const CHANNELS: Record<string, Channel> = { '1': 'wxpay', '2': 'alipay' }
 export type Channel = 'alipay' | 'wxpay'
+
+// ---- other payments ---------------------------------------------------------------------------
+
+/**
+ * Payments of another kind (memberships) that the simulated provider and the payment query
+ * serve as well. Each answers only for its own order informations and order numbers, else null.
+ */
+export interface OtherPayments {
+  providerOrder(req: FastifyRequest): Envelope | null
+  providerPay(req: FastifyRequest): Envelope | null
+  providerCancel(req: FastifyRequest): Envelope | null
+  query(req: FastifyRequest, user: UserRow): Envelope | null
+}
+
+const otherPayments: OtherPayments[] = []
+
+export function servePaymentsOf(kind: OtherPayments): void {
+  if (!otherPayments.includes(kind)) otherPayments.push(kind)
+}
+
+function byOthers(answer: (kind: OtherPayments) => Envelope | null): Envelope | null {
+  for (const kind of otherPayments) {
+    const reply = answer(kind)
+    if (reply) return reply
+  }
+  return null
+}
 
 // ---- signed order information --------------------------------------------------------------
 
@@ -343,6 +371,8 @@ function routes(app: FastifyInstance): void {
   app.post(
     '/recharge/query/order',
     withMember(async (req, user) => {
+      const other = byOthers((kind) => kind.query(req, user))
+      if (other) return other
       const order = q.orderByNo.get(field(req, 'orderno').trim()) as OrderRow | undefined
       if (!order || order.buyer_id !== user.id) return fail(NO_ORDER, { status: -1 })
       if (order.status >= 1)
@@ -358,6 +388,8 @@ function routes(app: FastifyInstance): void {
 
   // Shows the payer what they are about to pay, after checking the order information.
   app.post('/provider/order', async (req) => {
+    const other = byOthers((kind) => kind.providerOrder(req))
+    if (other) return other
     const v = verify(q, req, Date.now())
     if (typeof v === 'string') return fail(v)
     return ok({
@@ -370,6 +402,8 @@ function routes(app: FastifyInstance): void {
 
   // The payer confirmed: the order is paid and the listing leaves the market, all at once.
   app.post('/provider/pay', async (req) => {
+    const other = byOthers((kind) => kind.providerPay(req))
+    if (other) return other
     const now = Date.now()
     const done = db.transaction(() => {
       const v = verify(q, req, now)
@@ -388,6 +422,8 @@ function routes(app: FastifyInstance): void {
 
   // The payer backed out: this order information can no longer be paid.
   app.post('/provider/cancel', async (req) => {
+    const other = byOthers((kind) => kind.providerCancel(req))
+    if (other) return other
     const v = verify(q, req, Date.now())
     if (typeof v === 'string') return fail(v)
     q.markCancelled.run(v.payment.id)

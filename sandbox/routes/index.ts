@@ -12,6 +12,7 @@ import { wallet } from './wallet.js'
 import { profile } from './profile.js'
 import { selling } from './selling.js'
 import { orders } from './orders.js'
+import { members } from './members.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
@@ -31,4 +32,5 @@ export const modules: SandboxModule[] = [
   profile,
   selling,
   orders,
+  members,
 ]

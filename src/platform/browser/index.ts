@@ -39,7 +39,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     downloader: createDownloader(),
     installer: createInstaller(),
     payment: createPaymentService({ sandboxPayments: options.sandboxPayments }),
-    share: createShareService(),
+    share: createShareService({ sandbox: options.sandboxPayments }),
     device: createDevice(),
     dialler: createDialler(),
     statusBar: createStatusBar(),

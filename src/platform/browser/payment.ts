@@ -30,7 +30,8 @@ export const NETWORK_MESSAGE = '网络连接出错'
 
 /** What the provider's sheet shows. */
 export interface SheetInfo {
-  channel: ChannelId
+  /** A payment channel, or the messenger's payment mini program. */
+  channel: ChannelId | 'mini'
   amount: string
   subject: string
   orderNo: string

@@ -1,13 +1,110 @@
-// Share service. Launching a mini program needs the messenger's SDK, which a browser lacks, so
-// the service answers as unavailable.
-import type { ShareService } from '../types'
+// Share service. Launching a mini program needs the messenger's SDK, which a browser lacks, so a
+// production build lists no share service and refuses a launch. Sandbox builds offer a simulated
+// "weixin" service instead: launching the sandbox's payment mini program shows its sheet, and a
+// confirmed payment is recorded by the sandbox as the real mini program's server would.
+import type { HttpClient, ShareService, ShareServiceInfo } from '../types'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
+import { createHttpClient } from './http'
+import { presentSheet, type SheetInfo, type SheetSession } from './payment'
+
+export const WEIXIN: ShareServiceInfo = { id: 'weixin', description: '微信' }
+
+export interface ShareOptions {
+  /** Offer the simulated "weixin" service (sandbox builds). */
+  sandbox?: boolean
+  /** Where the mini program's server answers; the page's own origin by default. */
+  providerUrl?: string
+  http?: HttpClient
+  present?: (info: SheetInfo) => SheetSession
+}
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '分享服务不可用')
 
-export function createShareService(): ShareService {
+function pageOrigin(): string | null {
+  const origin = typeof location === 'undefined' ? '' : location.origin
+  return /^https?:\/\//.test(origin) ? origin : null
+}
+
+interface Reply {
+  success: boolean
+  msg: string
+  data: Record<string, unknown>
+}
+
+function readReply(status: number, body: string): Reply | null {
+  if (status < 200 || status > 299) return null
+  try {
+    const o = JSON.parse(body) as unknown
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null
+    const r = o as Record<string, unknown>
+    const data =
+      typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {}
+    return { success: r.success === true, msg: typeof r.msg === 'string' ? r.msg : '', data }
+  } catch {
+    return null
+  }
+}
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+function sandboxShare(
+  base: string,
+  http: HttpClient,
+  present: (info: SheetInfo) => SheetSession,
+): ShareService {
+  const post = async (path: string, fields: [string, string][]) => {
+    const reply = await http.post(
+      base + path,
+      { 'Content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams(fields).toString(),
+    )
+    return readReply(reply.status, reply.body)
+  }
+
   return {
-    services: () => Promise.reject(unavailable()),
+    services: () => Promise.resolve([{ ...WEIXIN }]),
+
+    async launchMiniProgram(service, options) {
+      if (service.id !== WEIXIN.id)
+        throw new PlatformServiceError(SERVICE_UNAVAILABLE, '不支持的分享服务')
+      const fields: [string, string][] = [
+        ['ghid', options.id],
+        ['path', options.path],
+      ]
+      const order = await post('/provider/miniprogram/order', fields).catch(() => null)
+      if (!order) throw new PlatformServiceError(-1, '小程序打开失败')
+      if (!order.success) throw new PlatformServiceError(-1, order.msg || '小程序打开失败')
+      const sheet = present({
+        channel: 'mini',
+        amount: text(order.data.amount),
+        subject: text(order.data.subject),
+        orderNo: text(order.data.orderNo),
+      })
+      // Backing out of the mini program leaves the order unpaid; the app learns nothing more.
+      if ((await sheet.answer) === 'cancel') {
+        sheet.close()
+        return
+      }
+      sheet.busy(true)
+      // The app hears of the payment from its own server only, as with the real mini program.
+      await post('/provider/miniprogram/pay', fields).catch(() => null)
+      sheet.close()
+    },
+  }
+}
+
+export function createShareService(options: ShareOptions = {}): ShareService {
+  const base = options.sandbox ? (options.providerUrl ?? pageOrigin()) : null
+  if (base) {
+    return sandboxShare(
+      base.replace(/\/+$/, ''),
+      options.http ?? createHttpClient(),
+      options.present ?? ((info) => presentSheet(info)),
+    )
+  }
+  return {
+    // No messenger here: no share service to list.
+    services: () => Promise.resolve([]),
     launchMiniProgram: () => Promise.reject(unavailable()),
   }
 }

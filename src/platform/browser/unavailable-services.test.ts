@@ -15,7 +15,6 @@ describe('services a browser does not have', () => {
   it.each([
     ['payment channels', () => createPaymentService().channels(), '支付服务不可用'],
     ['a payment request', () => createPaymentService().request(channel, 'info'), '支付服务不可用'],
-    ['share services', () => createShareService().services(), '分享服务不可用'],
     [
       'a mini-program launch',
       () =>
@@ -24,5 +23,9 @@ describe('services a browser does not have', () => {
     ],
   ])('%s reject with code -100 and a message', async (_name, call, message) => {
     await expect(call()).rejects.toMatchObject({ code: -100, message })
+  })
+
+  it('lists no share service, so no "weixin" one', async () => {
+    await expect(createShareService().services()).resolves.toEqual([])
   })
 })

@@ -7,9 +7,10 @@ import { catalogue } from './catalogue.js'
 import { core } from './core.js'
 import { files } from './files.js'
 import { home } from './home.js'
+import { messaging } from './messaging.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
  * is applied, its seed step runs after the ones above it, and its routes are registered.
  */
-export const modules: SandboxModule[] = [core, account, home, files, catalogue, address, buying, bench]
+export const modules: SandboxModule[] = [core, account, home, files, catalogue, address, buying, bench, messaging]

@@ -15,10 +15,11 @@ import { pages as home } from './home/pages'
 import { pages as catalogue } from './catalogue/pages'
 import { pages as wallet } from './wallet/pages'
 import { pages as payment } from './payment/pages'
+import { pages as messaging } from './messaging/pages'
 
 const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
 setPlatform(platform)
-for (const pages of [core, account, home, catalogue, payment, wallet]) registerScreens(pages)
+for (const pages of [core, account, home, catalogue, payment, wallet, messaging]) registerScreens(pages)
 
 const app = createApp(App)
 app.use(Lazyload, { observer: true, lazyComponent: false, error: errorPicture, loading: loadingPicture })

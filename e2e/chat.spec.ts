@@ -1,5 +1,5 @@
 import { devices, expect, test, type Browser, type Locator, type Page, type TestInfo, type WebSocketRoute } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn } from './support/app'
+import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
 const SELLER_NICKNAME = '古泉阁'
 const BUYER_NICKNAME = '青瓷斋'
@@ -93,7 +93,11 @@ test.describe('chat', () => {
     // Live both ways, quotes and all.
     await say(buyerRoom, '能便宜点吗？"诚心要"')
     await expect(bubbles(sellerRoom, 'peer').last()).toHaveText('能便宜点吗？"诚心要"')
-    await say(sellerRoom, '可以，给您包邮')
+    // The keyboard's submit key sends too.
+    await sellerRoom.getByPlaceholder('输入内容').fill('可以，给您包邮')
+    await seller.keyboard.press('Enter')
+    await expect(bubbles(sellerRoom, 'own').last()).toHaveText('可以，给您包邮')
+    await expect(sellerRoom.getByPlaceholder('输入内容')).toHaveValue('')
     await expect(bubbles(buyerRoom, 'peer').last()).toHaveText('可以，给您包邮')
     await expect(buyerRoom.locator('.bubble.peer .name').last()).toHaveText(SELLER_NICKNAME)
 
@@ -107,9 +111,17 @@ test.describe('chat', () => {
     expect(await buyer.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
 
     await shot(buyer, 'message')
+    await shot(seller, 'message-peer')
+
+    // Reporting the other party.
+    await buyerRoom.getByRole('button', { name: '举报' }).click()
+    await buyer.locator('.van-dialog:visible textarea').fill('发送可疑链接')
+    await buyer.locator('.van-dialog:visible').getByRole('button', { name: '举报' }).click()
+    await expect(toast(buyer, '举报提交成功')).toBeVisible()
 
     // Closing the room reloads the list: everything is read now, so no badge.
-    await sellerRoom.getByText('返回').click()
+    await sellerRoom.getByRole('button', { name: '返回' }).focus()
+    await seller.keyboard.press('Enter')
     await expect(sellerRoom).toHaveCount(0)
     await expect(row.locator('.content')).toHaveText('看图链接')
     await expect(row.locator('.van-badge')).toHaveCount(0)

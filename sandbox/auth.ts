@@ -106,9 +106,13 @@ export function sessionToken(req: FastifyRequest): string {
 
 /** The member whose live session the "SessionIdSign" header names, or null. */
 export function currentUser(req: FastifyRequest): UserRow | null {
-  const token = sessionToken(req)
+  return userForToken(req.server.db, sessionToken(req))
+}
+
+/** The member whose live session the token is, or null. */
+export function userForToken(db: Db, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = req.server.db
+  const row = db
     .prepare(
       `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,

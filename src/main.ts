@@ -18,11 +18,12 @@ import { pages as wallet } from './wallet/pages'
 import { pages as payment } from './payment/pages'
 import { pages as selling } from './selling/pages'
 import { pages as orders } from './orders/pages'
+import { pages as messaging } from './messaging/pages'
 
 const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
 setPlatform(platform)
-for (const pages of [core, account, home, catalogue, payment, wallet, selling, orders])
-  registerScreens(pages)
+const subsystems = [core, account, home, catalogue, payment, wallet, selling, orders, messaging]
+for (const pages of subsystems) registerScreens(pages)
 
 const app = createApp(App)
 app.use(Lazyload, {

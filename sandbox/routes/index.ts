@@ -13,6 +13,7 @@ import { profile } from './profile.js'
 import { selling } from './selling.js'
 import { orders } from './orders.js'
 import { members } from './members.js'
+import { messaging } from './messaging.js'
 
 /**
  * Every subsystem of the sandbox, in order. A new subsystem adds its module here: its schema
@@ -33,4 +34,5 @@ export const modules: SandboxModule[] = [
   selling,
   orders,
   members,
+  messaging,
 ]

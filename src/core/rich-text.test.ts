@@ -1,23 +1,91 @@
-import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import RichText from './RichText.vue'
 import { richTextPlain, sanitizeRichText } from './rich-text'
 
-describe('restricted rich text', () => {
+declare global {
+  interface Window {
+    pwned?: number
+  }
+}
+
+/** What must never survive sanitising: code, handlers, links, forms, frames and overlays. */
+const DANGEROUS =
+  /<script|<style|<iframe|<object|<embed|<form|<input|<button|<textarea|<a[\s>]|<svg|<math|<base|<meta|<link|<template|<video|<audio|\son\w+=|javascript:|vbscript:|data:|srcdoc|href=|action=|position|z-index|url\(|expression\(|class=|id=/i
+
+const hostile: [string, string][] = [
+  ['script element', '<script>window.pwned = 1</script>你好'],
+  ['script with src', '<script src="http://evil.test/x.js"></script>你好'],
+  ['img onerror', '<img src="x" onerror="window.pwned = 1">'],
+  ['img onload on a real picture', '<img src="http://x.test/a.jpg" onload="window.pwned = 1">'],
+  ['javascript: link', '<a href="javascript:window.pwned = 1">点我</a>'],
+  ['link with target', '<a href="http://evil.test" target="_blank">领红包</a>'],
+  ['form with button', '<form action="http://evil.test"><input name="p"><button>提交</button></form>'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>parent.pwned = 1</script>"></iframe>'],
+  ['svg onload', '<svg onload="window.pwned = 1"><circle r="5"/></svg>'],
+  ['svg script', '<svg><script>window.pwned = 1</script></svg>'],
+  ['svg animate href', '<svg><a><animate attributeName="href" to="javascript:window.pwned=1"/><text>x</text></a></svg>'],
+  ['math mglyph trick', '<math><mtext><table><mglyph><style><img src=x onerror="window.pwned=1">'],
+  ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=window.pwned=1>">'],
+  ['data: picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
+  ['javascript: picture', '<img src="javascript:window.pwned=1">'],
+  ['entity-encoded scheme', '<img src="jav&#x09;ascript:window.pwned=1">'],
+  ['full-page overlay', '<div style="position:fixed;inset:0;z-index:9999;background:red">中奖了</div>'],
+  ['colour hiding an overlay', '<span style="color:red;position:absolute;top:0">红字</span>'],
+  ['css url and expression', '<span style="color: expression(alert(1)); background:url(javascript:alert(1))">x</span>'],
+  ['event handler on a block', '<div onclick="window.pwned = 1" onmouseover="window.pwned = 1">块</div>'],
+  ['object and embed', '<object data="http://evil.test/x.swf"></object><embed src="http://evil.test/x.swf">'],
+  ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=http://evil.test"><base href="http://evil.test/">'],
+  ['app class names', '<div class="van-overlay" id="app">覆盖</div>'],
+  ['style element', '<style>body{display:none}</style>正文'],
+  ['template content', '<template><img src=x onerror="window.pwned=1"></template>'],
+  ['video poster', '<video poster="javascript:window.pwned=1" onerror="window.pwned=1"></video>'],
+]
+
+afterEach(() => {
+  delete window.pwned
+  document.body.innerHTML = ''
+})
+
+describe('sanitizeRichText', () => {
+  it.each(hostile)('%s: nothing dangerous survives and nothing runs', async (_name, input) => {
+    const out = sanitizeRichText(input)
+    expect(out).not.toMatch(DANGEROUS)
+    const wrapper = mount(RichText, { props: { html: input }, attachTo: document.body })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(window.pwned).toBeUndefined()
+    expect(wrapper.find(".rich-text").element.innerHTML).not.toMatch(DANGEROUS)
+    wrapper.unmount()
+  })
+
   it.each([
-    ['line blocks and breaks stay', '<p>a</p><div>b<br>c</div>', '<p>a</p><div>b<br>c</div>'],
-    ['coloured text stays', '<font color="red">¥</font><span style="color:#e02e24;font-size:40px">98</span>', '<font color="red">¥</font><span style="color: #e02e24">98</span>'],
-    ['a script is removed', 'x<script>alert(1)</script>', 'x'],
-    ['tap handlers are removed', '<span onclick="alert(1)">x</span>', '<span>x</span>'],
-    ['links lose their address', '<a href="https://evil.test">x</a>', 'x'],
-    ['forms are removed', '<form action="/x"><input name="a"></form>y', 'y'],
-    ['a javascript picture loses its source', '<img src="javascript:alert(1)">', '<img>'],
-    ['an http(s) picture stays', '<img src="https://pic.test/a.png" onerror="alert(1)">', '<img src="https://pic.test/a.png">'],
-    ['a style with an address is dropped', '<span style="background:url(https://x.test)">z</span>', '<span>z</span>'],
-  ])('%s', (_, input, expected) => {
+    ['plain text with quotes', '他说："还在吗？" \\ ok', '他说："还在吗？" \\ ok'],
+    ['line blocks and breaks', '<p>第一行</p><div>第二行<br>第三行</div>', '<p>第一行</p><div>第二行<br>第三行</div>'],
+    ['a picture over https', '<img src="https://x.test/a.jpg" alt="瓶">', '<img src="https://x.test/a.jpg" alt="瓶">'],
+    ['a relative picture', '<img src="/files/a.png">', '<img src="/files/a.png">'],
+    ['coloured text by style', '<span style="color: #c00; font-size: 90px">红字</span>', '<span style="color: #c00">红字</span>'],
+    ['coloured text by font', '<font color="blue" size="7">蓝字</font>', '<font color="blue">蓝字</font>'],
+    ['unknown tags keep their text', '<b>粗</b><marquee>跑</marquee>', '粗跑'],
+    ['a link keeps its text only', '<a href="http://x.test">看这里</a>', '看这里'],
+    ['a less-than sign in text', '1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
+  ])('%s is kept', (_name, input, expected) => {
     expect(sanitizeRichText(input)).toBe(expected)
   })
 
-  it('reads the visible text', () => {
-    expect(richTextPlain(' <p><font color="red">680</font></p><script>1</script> ')).toBe('680')
-    expect(richTextPlain('98.00')).toBe('98.00')
+  it('answers the empty text for anything that is not text', () => {
+    expect(sanitizeRichText('')).toBe('')
+    expect(sanitizeRichText(undefined as unknown as string)).toBe('')
+  })
+})
+
+describe('richTextPlain', () => {
+  it.each([
+    ['<p>第一行</p><p>第二行</p>', '第一行\n第二行'],
+    ['甲<br>乙', '甲\n乙'],
+    ['<span style="color:red">红</span>字<img src="/a.png">', '红字'],
+    ['<script>alert(1)</script>安全', '安全'],
+    ['a "quoted" \\ text', 'a "quoted" \\ text'],
+  ])('%j reads as %j', (input, expected) => {
+    expect(richTextPlain(input)).toBe(expected)
   })
 })

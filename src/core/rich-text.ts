@@ -1,89 +1,151 @@
-// Restricted rich text: the simple markup the server may send (line blocks, line breaks,
-// pictures, coloured text) survives; anything that could run code, react to taps, open an
-// address or submit a form is removed. An own allow-list walk rebuilds the markup from an inert
-// parse, and DOMPurify with the same allow-list goes over the result where the DOM supports it.
-import DOMPurify from 'dompurify'
+// Restricted rich text for content other members wrote (chat messages, membership texts): line
+// blocks, line breaks, pictures and coloured text are kept; anything that could run code, react
+// to taps, open an address, submit a form or cover the page is removed.
+//
+// Our own allow-list pass runs over an inert parse of the input, DOMPurify (parser-aware, it
+// knows the mutation tricks) over that, and our pass again over its result, so the rule holds
+// attribute by attribute even where the library cannot work: a DOM emulation that defeats its
+// element checks (as the unit tests' does) fails its self-test and leaves our pass alone.
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
+const ALLOWED_TAGS = ['p', 'div', 'br', 'img', 'span', 'font']
+const ALLOWED_ATTR = ['src', 'alt', 'style', 'color']
+/** Elements dropped with everything inside them; other unknown elements keep their text. */
+const DROP_WITH_CONTENT = new Set([
+  'script', 'style', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'noscript',
+  'noembed', 'noframes', 'textarea', 'select', 'option', 'svg', 'math', 'title', 'xmp', 'head',
+  'meta', 'link', 'base', 'video', 'audio', 'canvas', 'applet', 'plaintext', 'iframe',
+])
 const BLOCKS = new Set(['p', 'div'])
-const INLINE = new Set(['span', 'font'])
-/** Whose content goes too, not just the element. */
-const DROP_WHOLE = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'textarea', 'select', 'svg', 'math', 'title', 'head'])
-const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i
-const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\))$/i
 
-function colourOf(style: string): string | null {
-  const m = /(?:^|;)\s*color\s*:\s*([^;]+)/i.exec(style)
-  const value = m?.[1].trim() ?? ''
-  return COLOUR.test(value) ? value : null
+/** Colour values only: a name, a hex code, or rgb()/hsl() with plain numbers. */
+const COLOR = /^(?:[a-z]{3,20}|#[0-9a-f]{3,8}|(?:rgb|rgba|hsl|hsla)\(\s*[\d.%\s,/-]+\))$/i
+
+/** Pictures load only over http(s) or from a relative address (no data:, blob:, javascript:…). */
+export function safeSrc(src: string): boolean {
+  const value = src.trim()
+  if (value === '') return false
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(value)) return false
+  if (/^https?:\/\//i.test(value)) return true
+  // A scheme is text followed by ":" before any "/", "?" or "#".
+  return !/^[^/?#]*:/.test(value)
 }
 
-function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+/** The one declaration kept from a style attribute: its colour, when the value is plain. */
+function colorOf(style: string): string | null {
+  let found: string | null = null
+  for (const declaration of style.split(';')) {
+    const at = declaration.indexOf(':')
+    if (at < 0) continue
+    const name = declaration.slice(0, at).trim().toLowerCase()
+    const value = declaration.slice(at + 1).trim()
+    if (name === 'color' && COLOR.test(value)) found = value
+  }
+  return found
 }
 
-function escapeAttr(s: string): string {
-  return escapeText(s).replace(/"/g, '&quot;')
+function cleanAttributes(el: Element, tag: string): void {
+  const style = el.getAttribute('style')
+  const color = el.getAttribute('color')
+  const src = el.getAttribute('src')
+  const alt = el.getAttribute('alt')
+  for (const name of el.getAttributeNames()) el.removeAttribute(name)
+  if (tag === 'img') {
+    if (src !== null && safeSrc(src)) el.setAttribute('src', src.trim())
+    if (alt !== null) el.setAttribute('alt', alt)
+    return
+  }
+  const kept = style === null ? null : colorOf(style)
+  if (kept && tag !== 'br') el.setAttribute('style', `color: ${kept}`)
+  if (tag === 'font' && color !== null && COLOR.test(color.trim())) el.setAttribute('color', color.trim())
 }
 
-function walk(node: Node): string {
-  let out = ''
-  node.childNodes.forEach((child) => {
-    if (child.nodeType === 3) {
-      out += escapeText(child.textContent ?? '')
-      return
+/** Enforces the allow-list on a parsed tree, in place. */
+function enforce(parent: Node): void {
+  for (const child of Array.from(parent.childNodes)) {
+    if (child.nodeType === 3) continue
+    if (child.nodeType !== 1) {
+      parent.removeChild(child)
+      continue
     }
-    if (child.nodeType !== 1) return
     const el = child as Element
     const tag = el.tagName.toLowerCase()
-    if (DROP_WHOLE.has(tag)) return
-    if (tag === 'br') out += '<br>'
-    else if (tag === 'img') {
-      const src = (el.getAttribute('src') ?? '').trim()
-      out += HTTP_URL.test(src) ? `<img src="${escapeAttr(src)}">` : '<img>'
-    } else if (BLOCKS.has(tag)) out += `<${tag}>${walk(el)}</${tag}>`
-    else if (tag === 'font') {
-      const colour = (el.getAttribute('color') ?? '').trim()
-      const attr = COLOUR.test(colour) ? ` color="${escapeAttr(colour)}"` : ''
-      out += `<font${attr}>${walk(el)}</font>`
-    } else if (INLINE.has(tag)) {
-      const colour = colourOf(el.getAttribute('style') ?? '')
-      out += colour ? `<span style="color: ${escapeAttr(colour)}">${walk(el)}</span>` : `<span>${walk(el)}</span>`
+    if (DROP_WITH_CONTENT.has(tag)) {
+      parent.removeChild(el)
+      continue
     }
-    // Anything else (links, forms, buttons…) loses the element and keeps its text.
-    else out += walk(el)
-  })
-  return out
+    enforce(el)
+    if (!ALLOWED_TAGS.includes(tag)) {
+      while (el.firstChild) parent.insertBefore(el.firstChild, el)
+      parent.removeChild(el)
+      continue
+    }
+    cleanAttributes(el, tag)
+    // A picture without a safe address is no picture.
+    if (tag === 'img' && !el.hasAttribute('src')) parent.removeChild(el)
+  }
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null | undefined
+let purifier: Purifier | null | undefined
 
-/** DOMPurify where it works on this DOM, else null (the walk alone is the rule then). */
-function purify(): ReturnType<typeof DOMPurify> | null {
+/** The library, when it cleans a known sample correctly in this environment. */
+function library(): Purifier | null {
   if (purifier !== undefined) return purifier
   const p = DOMPurify(window)
-  const probe = '<p>a</p><div>b</div>'
-  const config = { ALLOWED_TAGS: [...BLOCKS, ...INLINE, 'br', 'img'], ALLOWED_ATTR: ['src', 'color', 'style'] }
-  purifier = p.isSupported && p.sanitize(probe, config) === probe ? p : null
+  const works = p.isSupported && p.sanitize('<p>a</p><b onclick="x">b</b><img src="/y" onerror="x">', { ALLOWED_TAGS, ALLOWED_ATTR }) === '<p>a</p>b<img src="/y">'
+  purifier = works ? p : null
   return purifier
 }
 
-/** The markup reduced to the allowed kinds; everything else is dropped. */
-export function sanitizeRichText(html: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${String(html ?? '')}</body>`, 'text/html')
-  const clean = walk(doc.body)
-  const p = purify()
-  return p
-    ? p.sanitize(clean, {
-        ALLOWED_TAGS: [...BLOCKS, ...INLINE, 'br', 'img'],
-        ALLOWED_ATTR: ['src', 'color', 'style'],
-        ALLOW_DATA_ATTR: false,
-        ALLOWED_URI_REGEXP: /^https?:\/\//i,
-      })
-    : clean
+/** An inert document: nothing parsed into it loads or runs. */
+function parse(html: string): HTMLElement {
+  return new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head><body>${html}</body></html>`, 'text/html').body
 }
 
-/** The visible text of the markup, as a member would read it. */
+function sanitizedBody(html: string): HTMLElement | null {
+  if (typeof html !== 'string' || html === '') return null
+  const first = parse(html)
+  enforce(first)
+  const p = library()
+  if (!p) return first
+  const cleaned = p.sanitize(first.innerHTML, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+  }) as string
+  const body = parse(cleaned)
+  enforce(body)
+  return body
+}
+
+/** The markup with only the allowed tags and attributes left; text is kept. */
+export function sanitizeRichText(html: string): string {
+  return sanitizedBody(html)?.innerHTML ?? ''
+}
+
+/** The text of the content as a reader sees it: line breaks and blocks become new lines. */
 export function richTextPlain(html: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${sanitizeRichText(html)}</body>`, 'text/html')
-  return (doc.body.textContent ?? '').trim()
+  const body = sanitizedBody(html)
+  if (!body) return ''
+  let out = ''
+  const walk = (node: Node) => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === 3) out += child.textContent ?? ''
+      else if (child.nodeType === 1) {
+        const tag = (child as Element).tagName.toLowerCase()
+        if (tag === 'br') out += '\n'
+        else {
+          const block = BLOCKS.has(tag)
+          if (block && out !== '' && !out.endsWith('\n')) out += '\n'
+          walk(child)
+          if (block && !out.endsWith('\n')) out += '\n'
+        }
+      }
+    }
+  }
+  walk(body)
+  return out.replace(/\n+$/, '')
 }

@@ -1,0 +1,204 @@
+// The chat room: the stored history of one conversation, sending, the peer's messages as they
+// arrive over the chat connection, and reporting the peer.
+import { ref } from 'vue'
+import { KEYS, loginUser, readText } from '../core/keys'
+import { entries, text, type Entry } from '../core/records'
+import { api, NETWORK_ERROR } from '../core/request'
+import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
+import type { Win } from '../core/win'
+import { ChatConnection } from './chat-connection'
+
+export const HISTORY_SIZE = 1000
+export const NOT_ALLOWED = '暂不可操作'
+
+export interface Bubble {
+  key: number
+  own: boolean
+  avatar: string
+  name: string
+  content: string
+}
+
+export function useMessage(win: Win) {
+  const peerUserId = text(win.param('touserid'))
+  const peerNickname = text(win.param('donickname'))
+  const roomId = text(win.param('doroomid'))
+
+  const title = ref(peerNickname)
+  const bubbles = ref<Bubble[]>([])
+  /** The text field. */
+  const draft = ref('')
+  /** The report dialog's text, as typed. */
+  const reportText = ref('')
+  /** The pull-down state of the message area. */
+  const refreshing = ref(false)
+  /** Bumped whenever the message area should scroll to its end. */
+  const scrollTick = ref(0)
+
+  let ownUserId = ''
+  let ownNickname = ''
+  let ownAvatar = ''
+  let peerAvatar = ''
+  let pageCounter = 1
+  let loads = 0
+  let nextKey = 1
+  let openingHeight: number | null = null
+
+  const chat = new ChatConnection(win, {
+    get ownUserId() {
+      return ownUserId
+    },
+    get ownNickname() {
+      return ownNickname
+    },
+    roomId,
+    peerUserId,
+    peerNickname,
+  })
+
+  const scrollToEnd = () => {
+    scrollTick.value++
+  }
+
+  function bubble(own: boolean, avatar: string, name: string, content: string): Bubble {
+    return { key: nextKey++, own, avatar, name, content }
+  }
+
+  function fromRecord(e: Entry): Bubble {
+    const own = text(e.fromuserid) === ownUserId
+    const avatar = text(e.fromavatar)
+    // The last record drawn decides each side's picture for later bubbles.
+    if (own) ownAvatar = avatar
+    else peerAvatar = avatar
+    return bubble(own, avatar, text(e.fromname), text(e.content))
+  }
+
+  /** Loads the history page the counter names; the first load (and page 1) replaces the area. */
+  function loadHistory() {
+    const first = loads === 0
+    loads++
+    const page = pageCounter
+    api(win, {
+      path: '/message/list',
+      params: [
+        ['roomid', roomId],
+        ['page', page],
+        ['size', HISTORY_SIZE],
+      ],
+      loading: first ? '加载中...' : undefined,
+      ok: (data) => {
+        refreshing.value = false
+        const records = entries(data)
+        const drawn = records.map(fromRecord)
+        // Later pages hold older messages: they go above the ones shown.
+        bubbles.value = first || page === 1 ? drawn : drawn.concat(bubbles.value)
+        if (records.length > 1) pageCounter++
+        scrollToEnd()
+      },
+      refused: () => {
+        refreshing.value = false
+      },
+      failed: () => {
+        refreshing.value = false
+        alert(NETWORK_ERROR)
+      },
+      malformed: () => {
+        refreshing.value = false
+      },
+    })
+  }
+
+  function send() {
+    const content = draft.value
+    if (content.trim() === '') return toast0('请输入发送内容')
+    if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
+    if (!ismember(win)) return
+    bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
+    scrollToEnd()
+    draft.value = ''
+    chat.send(content)
+  }
+
+  async function report() {
+    reportText.value = ''
+    const answer = await confirmInput('举报', '请描述举报原因', ['取消', '举报'], 'textarea', 3)
+    reportText.value = answer.text
+    if (answer.index !== 1 || win.closed) return
+    if (reportText.value.trim() === '') return toast0('请输入举报内容')
+    api(win, {
+      path: '/ws/user/report',
+      params: [
+        ['content', reportText.value],
+        ['dotouserid', peerUserId],
+        ['doroomid', roomId],
+      ],
+      loading: '加载中...',
+      ok: () => toast0('举报提交成功'),
+      refused: 'alert',
+      failed: 'alert',
+    })
+  }
+
+  /** "返回" and the back key: the connection ends for good and the opener reloads. */
+  function back() {
+    chat.close()
+    win.close('backRefresh()')
+  }
+
+  /** The view reports the screen height at opening and after every size change. */
+  function screenHeight(height: number) {
+    if (openingHeight === null) {
+      openingHeight = height
+      return
+    }
+    // Back at the opening height: the on-screen keyboard has gone, and an unsent text with it.
+    if (height === openingHeight) {
+      scrollToEnd()
+      draft.value = ''
+    }
+  }
+
+  chat.onMessage = (content) => {
+    bubbles.value = [...bubbles.value, bubble(false, peerAvatar, peerNickname, content)]
+    scrollToEnd()
+  }
+
+  win.defineBackKeyRefresh('backRefresh()')
+  win.onClose(() => chat.close())
+  win.onReady(() => {
+    const user = loginUser()
+    ownUserId = text(user?.userid)
+    ownNickname = text(user?.nickname)
+    ownAvatar = (readText(KEYS.ServerUrl) ?? '') + text(user?.avatar)
+    chat.open()
+    userRank(win)
+    loadHistory()
+  })
+
+  return {
+    title,
+    bubbles,
+    draft,
+    reportText,
+    refreshing,
+    scrollTick,
+    chat,
+    send,
+    report,
+    back,
+    screenHeight,
+    /** Pull-down: the history again, with the current page counter. */
+    onRefresh: loadHistory,
+    get pageCounter() {
+      return pageCounter
+    },
+    get peerAvatar() {
+      return peerAvatar
+    },
+    get ownAvatar() {
+      return ownAvatar
+    },
+  }
+}
+
+export type MessageRoom = ReturnType<typeof useMessage>

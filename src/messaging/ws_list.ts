@@ -1,0 +1,101 @@
+// The conversation list behind the "交流" tab: every room of the member, downloaded whole on each
+// load and shown ten rows at a time; a row opens its room, sliding it aside offers deleting it.
+import { KEYS, readText } from '../core/keys'
+import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
+import { count, entries, isEntry, text, type Entry } from '../core/records'
+import { api } from '../core/request'
+import { useTabBar, type TabEntry } from '../core/tab-bar'
+import { toast0, userRank } from '../core/util'
+import type { Win } from '../core/win'
+import defaultAvatar from '../assets/avatar-default.svg'
+
+export const CONVERSATION_PAGE = 10
+export const JPEG_SUFFIX = '?x-oss-process=image/format,jpg'
+
+export interface ConversationRow {
+  roomid: string
+  ruserid: string
+  rnickname: string
+  picture: string
+  notread: number
+  time: string
+  content: string
+}
+
+export function toConversationRow(e: Entry): ConversationRow {
+  const avatar = text(e.ravatar)
+  return {
+    roomid: text(e.roomid),
+    ruserid: text(e.ruserid),
+    rnickname: text(e.rnickname),
+    picture: avatar === '' ? defaultAvatar : (readText(KEYS.ServerUrl) ?? '') + avatar + JPEG_SUFFIX,
+    notread: count(e.notread),
+    // Shown as it comes.
+    time: text(e.time),
+    content: text(e.content),
+  }
+}
+
+export function useWsList(win: Win) {
+  const tabs = useTabBar(win, 'chat')
+  const list: PagedList<ConversationRow> = usePagedList<ConversationRow>(win, { load })
+
+  function load(request: LoadRequest, l: PagedList<ConversationRow>) {
+    const page = request.direction === 'down' ? 1 : request.page
+    api(win, {
+      path: '/message/head/list',
+      params: [
+        ['page', 1],
+        ['size', 1000],
+        ['status', 3],
+      ],
+      ok: (data) => {
+        const all = entries(isEntry(data) ? data.plant : undefined)
+        const pages = Math.ceil(all.length / CONVERSATION_PAGE)
+        if (page > pages) {
+          // An empty reload (the last conversation deleted) must not leave old rows on screen.
+          if (page === 1) l.rows.value = []
+          return l.endExhausted('到底啦')
+        }
+        const rows = all.slice((page - 1) * CONVERSATION_PAGE, page * CONVERSATION_PAGE).map(toConversationRow)
+        l.endMore(rows, page === 1 ? 'replace' : 'append')
+      },
+      refused: () => l.endExhausted(),
+      failed: () => l.endFailed(),
+      malformed: () => l.endExhausted(),
+    })
+  }
+
+  function openRow(row: ConversationRow) {
+    win.open('message', 'message', { touserid: row.ruserid, donickname: row.rnickname, doroomid: row.roomid })
+    api(win, { path: '/message/readt', params: [['roomid', row.roomid]], refused: 'silent', failed: 'silent' })
+  }
+
+  function deleteRow(row: ConversationRow) {
+    api(win, {
+      path: '/message/delete',
+      params: [['roomid', row.roomid]],
+      loading: '提交中...',
+      ok: (data, envelope) => {
+        if (data === true) list.onRefresh()
+        else toast0(envelope.msg)
+      },
+      refused: 'alert',
+      failed: 'alert',
+    })
+  }
+
+  /** A room opened from here has closed: reload with the indicator, and refresh the rank. */
+  function backRefresh() {
+    list.backRefresh(0)
+    userRank(win)
+  }
+
+  // "交流" is this screen: it reloads instead of opening another.
+  const bar = { ...tabs, go: (entry: TabEntry) => (entry === 'chat' ? list.backRefresh(0) : tabs.go(entry)) }
+
+  win.defineRefresh(backRefresh)
+  win.onReady(() => userRank(win))
+
+  return { bar, list, openRow, deleteRow, backRefresh }
+}

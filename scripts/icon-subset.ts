@@ -6,7 +6,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import subsetFont from 'subset-font'
 
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
@@ -56,6 +55,8 @@ export async function subsetIconCss(css: string, used: Set<string>): Promise<Sub
   const face = rewritten.match(FONT_FACE)?.[0]
   const woff2 = face?.match(WOFF2)?.[1]
   if (!face || !woff2) throw new Error('icon subset: no inline woff2 font in Vant’s icon stylesheet')
+  // Loaded only when a build runs: tests and the dev server never subset anything.
+  const { default: subsetFont } = await import('subset-font')
   const font = await subsetFont(Buffer.from(woff2, 'base64'), String.fromCodePoint(...codePoints), {
     targetFormat: 'woff2',
   })

@@ -62,7 +62,7 @@ test.describe('account', () => {
     await expect(settings.getByText(nickname)).toBeVisible()
     await expect(settings.getByRole('img', { name: '我的头像' })).toHaveAttribute(
       'src',
-      /^data:image\/svg\+xml/,
+      /avatar-default/,
     )
     await page.waitForTimeout(400)
     await shot(page, 'my-set')

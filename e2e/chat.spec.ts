@@ -1,4 +1,13 @@
-import { devices, expect, test, type Browser, type Locator, type Page, type TestInfo, type WebSocketRoute } from '@playwright/test'
+import {
+  devices,
+  expect,
+  test,
+  type Browser,
+  type Locator,
+  type Page,
+  type TestInfo,
+  type WebSocketRoute,
+} from '@playwright/test'
 import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
 const SELLER_NICKNAME = '古泉阁'
@@ -17,10 +26,18 @@ async function phone(browser: Browser, info: TestInfo): Promise<Page> {
 
 /** A listing on sale by the seller, found through the detail endpoint as the signed-in member. */
 async function sellersListing(page: Page): Promise<number> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string)
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
+  )
   for (let id = 1; id < 400; id++) {
-    const r = await page.request.post('/user/goods/details', { headers: { SessionIdSign: token }, form: { id: String(id) } })
-    const body = (await r.json()) as { success: boolean; data?: { nickname?: string; status?: number } }
+    const r = await page.request.post('/user/goods/details', {
+      headers: { SessionIdSign: token },
+      form: { id: String(id) },
+    })
+    const body = (await r.json()) as {
+      success: boolean
+      data?: { nickname?: string; status?: number }
+    }
     if (body.success && body.data?.nickname === SELLER_NICKNAME && body.data.status === 3) return id
   }
   throw new Error('no listing of the seller on sale')
@@ -31,7 +48,12 @@ function loggedIn(page: Page): Promise<void> {
   return new Promise((resolve) => {
     page.on('websocket', (ws) => {
       ws.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('"type":"login"') && payload.includes('client_list')) resolve()
+        if (
+          typeof payload === 'string' &&
+          payload.includes('"type":"login"') &&
+          payload.includes('client_list')
+        )
+          resolve()
       })
     })
   })
@@ -61,7 +83,10 @@ async function consult(buyer: Page, aid: number, text: string): Promise<Locator>
 }
 
 test.describe('chat', () => {
-  test('the buyer consults from the detail, the seller sees it in the list, both talk live', async ({ page: buyer, browser }, info) => {
+  test('the buyer consults from the detail, the seller sees it in the list, both talk live', async ({
+    page: buyer,
+    browser,
+  }, info) => {
     const seller = await phone(browser, info)
     await freshApp(seller)
     await signIn(seller, members.rank3.phone, members.rank3.password)
@@ -102,7 +127,11 @@ test.describe('chat', () => {
     await expect(buyerRoom.locator('.bubble.peer .name').last()).toHaveText(SELLER_NICKNAME)
 
     // Markup that tries to run code shows its text only, and nothing runs on the other phone.
-    await buyerRoom.getByPlaceholder('输入内容').fill('<img src="x" onerror="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>')
+    await buyerRoom
+      .getByPlaceholder('输入内容')
+      .fill(
+        '<img src="x" onerror="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>',
+      )
     await buyerRoom.getByRole('button', { name: '发送(s)' }).click()
     const hostile = bubbles(sellerRoom, 'peer').last()
     await expect(hostile).toHaveText('看图链接')
@@ -128,7 +157,10 @@ test.describe('chat', () => {
     await seller.context().close()
   })
 
-  test('the room reconnects after the chat connection is dropped and keeps working', async ({ page: buyer, browser }, info) => {
+  test('the room reconnects after the chat connection is dropped and keeps working', async ({
+    page: buyer,
+    browser,
+  }, info) => {
     const routes: WebSocketRoute[] = []
     let logins = 0
     // Between the buyer's page and the chat server, so the test can cut every connection.
@@ -153,7 +185,10 @@ test.describe('chat', () => {
 
     const joined = loggedIn(seller)
     await screen(seller, 'index').getByRole('button', { name: '交流' }).click()
-    await screen(seller, 'ws_list').locator('.cell', { hasText: BUYER_NICKNAME }).locator('.conversation').click()
+    await screen(seller, 'ws_list')
+      .locator('.cell', { hasText: BUYER_NICKNAME })
+      .locator('.conversation')
+      .click()
     const sellerRoom = screen(seller, 'message')
     await joined
 

@@ -62,7 +62,7 @@ describe('sanitizeRichText', () => {
     ['plain text with quotes', '他说："还在吗？" \\ ok', '他说："还在吗？" \\ ok'],
     ['line blocks and breaks', '<p>第一行</p><div>第二行<br>第三行</div>', '<p>第一行</p><div>第二行<br>第三行</div>'],
     ['a picture over https', '<img src="https://x.test/a.jpg" alt="瓶">', '<img src="https://x.test/a.jpg" alt="瓶">'],
-    ['a relative picture', '<img src="/files/a.png">', '<img src="/files/a.png">'],
+    ['a relative picture', '<img src="/files/a.png">', '<img src="/files/a.png" alt="图片">'],
     ['coloured text by style', '<span style="color: #c00; font-size: 90px">红字</span>', '<span style="color: #c00">红字</span>'],
     ['coloured text by font', '<font color="blue" size="7">蓝字</font>', '<font color="blue">蓝字</font>'],
     ['unknown tags keep their text', '<b>粗</b><marquee>跑</marquee>', '粗跑'],

@@ -53,7 +53,8 @@ function cleanAttributes(el: Element, tag: string): void {
   for (const name of el.getAttributeNames()) el.removeAttribute(name)
   if (tag === 'img') {
     if (src !== null && safeSrc(src)) el.setAttribute('src', src.trim())
-    if (alt !== null) el.setAttribute('alt', alt)
+    // A picture in a message is content: a screen reader says so when the sender named none.
+    el.setAttribute('alt', alt ?? '图片')
     return
   }
   const kept = style === null ? null : colorOf(style)

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { openRoot } from '../core/windows'
 import { useIndex } from './index'
 
@@ -9,7 +14,12 @@ function hotReply(n: number) {
   return {
     success: true,
     msg: 'SUCCESS',
-    data: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `藏品${i + 1}`, pictures: `p${i + 1}.png`, amount: '100.00' })),
+    data: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `藏品${i + 1}`,
+      pictures: `p${i + 1}.png`,
+      amount: '100.00',
+    })),
   }
 }
 
@@ -18,7 +28,11 @@ function menuReply(dayNew: number, categories: { id: number; name: string }[] = 
     success: true,
     msg: '',
     data: {
-      dayNew: Array.from({ length: dayNew }, (_, i) => ({ id: 100 + i, title: `上新${i + 1}`, pictureImg: `n${i}.png` })),
+      dayNew: Array.from({ length: dayNew }, (_, i) => ({
+        id: 100 + i,
+        title: `上新${i + 1}`,
+        pictureImg: `n${i}.png`,
+      })),
       dayNewCount: dayNew,
       indexTap: categories.map((c) => ({ ...c, icon: `${c.id}.png` })),
       indexTapCount: categories.length,
@@ -29,7 +43,9 @@ function menuReply(dayNew: number, categories: { id: number; name: string }[] = 
 let p: FakePlatform
 
 function open(store: Record<string, string> = {}) {
-  p = createFakePlatform({ store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }), ...store } })
+  p = createFakePlatform({
+    store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }), ...store },
+  })
   registerTestScreens('index', 'ui-product', 'class', 'order-deal', 'my-query', 'ws_list')
   const win = openRoot('index')
   return { win, s: useIndex(win) }
@@ -138,7 +154,10 @@ describe('recommended list', () => {
   it.each([
     ['a refused reply', JSON.stringify({ success: false, msg: '服务繁忙' })],
     ['a reply that is not JSON', 'Bad Gateway'],
-    ['a reply whose data is not a list', JSON.stringify({ success: true, msg: '', data: { rows: 3 } })],
+    [
+      'a reply whose data is not a list',
+      JSON.stringify({ success: true, msg: '', data: { rows: 3 } }),
+    ],
   ])('%s shows no rows, ends the list and leaves no indicator up', async (_, body) => {
     const { s } = open()
     p.http.reply(HOT, body)
@@ -164,7 +183,11 @@ describe('recommended list', () => {
     const { s } = open({ '7_user_index': JSON.stringify(hotReply(3)) })
     await flush()
     s.openRow(s.list.rows.value[1])
-    expect(p.windows.top()).toMatchObject({ screen: 'ui-product', id: 'index-ui-product', params: { aid: 2 } })
+    expect(p.windows.top()).toMatchObject({
+      screen: 'ui-product',
+      id: 'index-ui-product',
+      params: { aid: 2 },
+    })
   })
 })
 
@@ -176,7 +199,11 @@ describe('menu, tiles and new-today slots', () => {
     expect(s.slotsShown.value).toBe(true)
     expect(s.slots.value.map((x) => x.title)).toEqual(['上新1', '上新2', '上新3', '', '', ''])
     s.openSlot(s.slots.value[0])
-    expect(p.windows.top()).toMatchObject({ screen: 'ui-product', id: 'ui-product', params: { aid: 100, cartId: 1 } })
+    expect(p.windows.top()).toMatchObject({
+      screen: 'ui-product',
+      id: 'ui-product',
+      params: { aid: 100, cartId: 1 },
+    })
     s.openSlot(s.slots.value[4])
     expect(p.windows.top()?.params).toEqual({ cartId: 1 })
   })
@@ -188,7 +215,11 @@ describe('menu, tiles and new-today slots', () => {
     expect(s.slotsShown.value).toBe(false)
 
     const again = open()
-    p.http.reply('/main/menus/index', { success: true, msg: '', data: { dayNew: 'x', dayNewCount: 2, indexTap: null } })
+    p.http.reply('/main/menus/index', {
+      success: true,
+      msg: '',
+      data: { dayNew: 'x', dayNewCount: 2, indexTap: null },
+    })
     await flush()
     expect(again.s.slotsShown.value).toBe(false)
     expect(again.s.tiles.value.map((t) => t.name)).toEqual(['热门推荐', '成交查询'])
@@ -202,7 +233,13 @@ describe('menu, tiles and new-today slots', () => {
 
   it('builds the grid between the two fixed tiles and routes each tile', async () => {
     const { s } = open()
-    p.http.reply('/main/menus/index', menuReply(0, [{ id: 5, name: '瓷器' }, { id: 1013, name: '成交' }]))
+    p.http.reply(
+      '/main/menus/index',
+      menuReply(0, [
+        { id: 5, name: '瓷器' },
+        { id: 1013, name: '成交' },
+      ]),
+    )
     await flush()
     expect(s.tiles.value.map((t) => t.name)).toEqual(['热门推荐', '瓷器', '成交', '成交查询'])
 
@@ -247,13 +284,24 @@ describe('menu, tiles and new-today slots', () => {
     await flush()
 
     expect(p.http.to('/main/shop/top/index').map((r) => r.params)).toEqual([
-      [['page', '2'], ['size', '6']],
-      [['page', '5'], ['size', '6']],
-      [['page', '5'], ['size', '6']],
+      [
+        ['page', '2'],
+        ['size', '6'],
+      ],
+      [
+        ['page', '5'],
+        ['size', '6'],
+      ],
+      [
+        ['page', '5'],
+        ['size', '6'],
+      ],
     ])
     expect(p.dialogs.toasts).toEqual(['没有更多了'])
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
-    expect(p.dialogs.events.filter((e) => e.startsWith('loading:加载中') && !e.endsWith('...'))).toHaveLength(3)
+    expect(
+      p.dialogs.events.filter((e) => e.startsWith('loading:加载中') && !e.endsWith('...')),
+    ).toHaveLength(3)
     expect(p.dialogs.openLoadings()).toBe(0)
   })
 })
@@ -262,7 +310,11 @@ describe('header, session refresh and chat switch', () => {
   it('opens the search with the field text, even when empty', () => {
     const { s } = open()
     s.search()
-    expect(p.windows.top()).toMatchObject({ screen: 'my-query', id: 'my-query', params: { query: '' } })
+    expect(p.windows.top()).toMatchObject({
+      screen: 'my-query',
+      id: 'my-query',
+      params: { query: '' },
+    })
     s.query.value = '瓷 碗'
     s.search()
     expect(p.windows.top()?.params).toEqual({ query: '瓷 碗' })
@@ -278,7 +330,11 @@ describe('header, session refresh and chat switch', () => {
     p.http.to('/api/user/login')[0].respond({
       success: true,
       msg: '',
-      data: { user: { userid: 7, rank: 2, SessionIdSign: 'new' }, config: { system_message_status: 1, system_submit_status: 0 }, wsunread: 4 },
+      data: {
+        user: { userid: 7, rank: 2, SessionIdSign: 'new' },
+        config: { system_message_status: 1, system_submit_status: 0 },
+        wsunread: 4,
+      },
     })
     await flush()
     expect(s.bar.chatOn.value).toBe(true)

@@ -119,7 +119,12 @@ export function useIndex(win: Win) {
   }
 
   function toRow(e: Entry): RecommendedRow {
-    return { id: idOf(e.id) ?? '', title: text(e.title), pictures: text(e.pictures), amount: text(e.amount) }
+    return {
+      id: idOf(e.id) ?? '',
+      title: text(e.title),
+      pictures: text(e.pictures),
+      amount: text(e.amount),
+    }
   }
 
   function fillSlots(list: Entry[], howMany: number, picture: 'pictureImg' | 'pictures') {
@@ -140,9 +145,12 @@ export function useIndex(win: Win) {
     const categories = entries(data.indexTap).slice(0, count(data.indexTapCount))
     tiles.value = [
       { kind: 'hot', id: 0, name: '热门推荐', icon: hotIcon },
-      ...categories.map(
-        (c): Tile => ({ kind: 'category', id: idOf(c.id), name: text(c.name), icon: text(c.icon) }),
-      ),
+      ...categories.map((c): Tile => ({
+        kind: 'category',
+        id: idOf(c.id),
+        name: text(c.name),
+        icon: text(c.icon),
+      })),
       { kind: 'deal', name: '成交查询', icon: dealIcon },
     ]
   }
@@ -176,7 +184,11 @@ export function useIndex(win: Win) {
   }
 
   function openSlot(slot: Slot) {
-    win.open('ui-product', 'ui-product', slot.id === undefined ? { cartId: 1 } : { aid: slot.id, cartId: 1 })
+    win.open(
+      'ui-product',
+      'ui-product',
+      slot.id === undefined ? { cartId: 1 } : { aid: slot.id, cartId: 1 },
+    )
   }
 
   function openRow(row: RecommendedRow) {

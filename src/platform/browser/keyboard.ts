@@ -26,6 +26,9 @@ function tapTarget(el: HTMLElement): HTMLElement {
   return el
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
 const BARE_BUTTON = '[role="button"]:not([tabindex])'
 
 const POPUP_PARTS = `.van-overlay[role="button"], .van-popup__close-icon, .van-image-preview__close-icon, .van-toast, .van-popup[role="dialog"], .van-dialog, .van-image-preview img`
@@ -44,7 +47,11 @@ function popupName(el: HTMLElement): string {
 }
 
 function fixPopup(el: HTMLElement): void {
-  if (el.matches('.van-overlay[role="button"], .van-popup__close-icon, .van-image-preview__close-icon')) {
+  if (
+    el.matches(
+      '.van-overlay[role="button"], .van-popup__close-icon, .van-image-preview__close-icon',
+    )
+  ) {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
   } else if (el.classList.contains('van-toast')) {
     // A toast is a message, not a place to go.
@@ -69,7 +76,8 @@ function fixPopup(el: HTMLElement): void {
 function fix(el: HTMLElement): void {
   if (el.matches(POPUP_PARTS)) fixPopup(el)
   if (el.matches(NAV_SIDES)) {
-    if (!el.hasAttribute('tabindex') && el.textContent?.trim()) {
+    // A side that holds its own button is reached through that button.
+    if (!el.hasAttribute('tabindex') && el.textContent?.trim() && !el.querySelector(FOCUSABLE)) {
       el.tabIndex = 0
       el.setAttribute('role', 'button')
     }
@@ -87,9 +95,6 @@ function makeFocusable(root: Element): void {
     fix(el)
   }
 }
-
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
 function shown(el: HTMLElement): boolean {
   return el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0

@@ -63,6 +63,34 @@ test.describe('launch to home', () => {
     await expect(top(page)).toHaveAttribute('data-screen', 'index')
   })
 
+  for (const [link, name, title] of [
+    ['阅读《服务协议》', 'agree', '服务协议'],
+    ['《隐私政策》', 'privacy', '隐私政策'],
+  ]) {
+    test(`${link}, then "返回": the sign-in screen is back with what was typed`, async ({
+      page,
+    }) => {
+      await freshApp(page)
+      const login = screen(page, 'login')
+      await expect(login).toBeVisible({ timeout: 8000 })
+      await login.getByPlaceholder('请输入手机号').fill(members.rank2.phone)
+      await login.getByPlaceholder('请输入密码').fill(members.rank2.password)
+      await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
+      await login.getByText(link).click()
+      const agreement = screen(page, name)
+      await expect(agreement.locator('.van-nav-bar__title')).toHaveText(title)
+      await agreement.locator('.van-nav-bar').getByText('返回').click()
+
+      await expect(page.locator('.win')).toHaveCount(1)
+      await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(members.rank2.phone)
+      await expect(login.getByPlaceholder('请输入密码')).toHaveValue(members.rank2.password)
+      await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+      // The form still works from there.
+      await login.getByRole('button', { name: /登\s*录/ }).click()
+      await expect(screen(page, 'index')).toBeVisible({ timeout: 8000 })
+    })
+  }
+
   test('a link to a screen not built yet opens nothing', async ({ page }) => {
     await freshApp(page)
     await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 test.describe('launch to home', () => {
   test('first launch, sign-in, home, paging, relaunch', async ({ page }) => {
@@ -30,6 +30,12 @@ test.describe('launch to home', () => {
     await expect(home.locator('.goods')).toHaveCount(10)
     await page.waitForTimeout(500)
     await shot(page, 'home')
+
+    // A pull-down from the top of the screen (on the banner) shows the next page in place.
+    const firstTitle = await home.locator('.goods').first().textContent()
+    await pullDown(page, home.locator('.banner'))
+    await expect(home.locator('.goods').first()).not.toHaveText(firstTitle ?? '')
+    await expect(home.locator('.goods')).toHaveCount(10)
 
     // A pull-up adds the next page.
     await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))

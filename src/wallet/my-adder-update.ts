@@ -14,6 +14,7 @@ export function useMyAdderUpdate(win: Win) {
     isDefault: text(win.param('status')).trim() === '1',
   })
   const id = text(win.param('aid'))
+  win.onBackKey(form.picker.backKey)
   const { busy, submit } = useSubmit(win)
   // Both outcomes show the list afresh above this screen.
   const reopenList = () => win.open('my-adder-list', 'my-adder-list')

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 /** The region row, its panel and the picker's columns inside one form window. */
 function regionPicker(win: Locator) {
@@ -41,6 +41,23 @@ test.describe('address book', () => {
       '江西省-景德镇市-珠山区莲社北路 66 号',
     )
     await shot(page, 'address-list')
+
+    // A pull-down on this short list asks for page 1 once and nothing more.
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/address/list'))
+        pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
+    await pullDown(page, list.locator('.address').first())
+    await expect.poll(() => pages).toEqual(['1'])
+    await page.waitForTimeout(600)
+    expect(pages).toEqual(['1'])
+    await expect(toast(page, '没有更多地址了')).toHaveCount(0)
+    // "返回" is drawn like every other header's.
+    const backColour = (win: Locator) =>
+      win
+        .locator('.van-nav-bar__left .van-nav-bar__text')
+        .evaluate((el) => getComputedStyle(el).color)
 
     // "添加": every field but the region is refused with "请选择区域", and the input stays.
     await list.getByText('添加', { exact: true }).click()
@@ -96,6 +113,14 @@ test.describe('address book', () => {
     await expect(regionPicker(edit).value).toHaveValue('河北省-石家庄市-井陉县')
     await expect(edit.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
     await edit.getByPlaceholder('详细地址').fill('胜利街 10 号 3 单元')
+    expect(await backColour(list)).toBe(await backColour(edit))
+    // The back key with the region panel open closes the panel only.
+    await regionPicker(edit).field.click()
+    await expect(regionPicker(edit).panel).toBeVisible()
+    await page.goBack()
+    await expect(regionPicker(edit).panel).toBeHidden()
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-adder-update')
+    await expect(edit.getByPlaceholder('详细地址')).toHaveValue('胜利街 10 号 3 单元')
     await chooseRegion(edit, ['北京市', '朝阳区'])
     await regionPicker(edit).panel.getByRole('button', { name: '确定' }).click()
     await expect(regionPicker(edit).value).toHaveValue('北京市-朝阳区')
@@ -120,6 +145,12 @@ test.describe('address book', () => {
     await expect(after).toHaveAttribute('data-screen', 'my-adder-list')
     await expect(after.locator('.address')).toHaveCount(3)
     await expect(after.locator('.address').filter({ hasText: '林默' })).toHaveCount(0)
+    // The deleted address's form is gone: back leads to the list it was opened from, reloaded.
+    await page.goBack()
+    const before = top(page)
+    await expect(before).toHaveAttribute('data-screen', 'my-adder-list')
+    await expect(before.locator('.address')).toHaveCount(3)
+    await expect(before.locator('.address').filter({ hasText: '林默' })).toHaveCount(0)
   })
 
   test('selection mode answers with the chosen address', async ({ page }) => {

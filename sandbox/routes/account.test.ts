@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, type SignedIn } from '../test-support.js'
 
@@ -71,17 +70,17 @@ describe('sign-in', () => {
     [
       'a wrong password',
       { username: member.phone, password: 'tovarin9', agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'an unknown phone',
       { username: '13811112222', password: member.password, agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'a seller who has no password',
       { username: '13900000004', password: 'tovarin4', agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'the agreement unticked',
@@ -107,7 +106,7 @@ describe('sign-in', () => {
     [`${member.phone}'; DROP TABLE users; --`, 'x'],
   ])('treats %s as a plain phone number', async (username, password) => {
     const reply = await post(app, '/user/login', { username, password, agree: '1' })
-    expect(reply).toMatchObject({ success: false, msg: BAD_CREDENTIALS })
+    expect(reply).toMatchObject({ success: false, msg: '手机号或密码错误' })
     const users = app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
     expect(users.n).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length)
     expect((await signIn(app, member.phone, member.password)).user.rank).toBe(2)
@@ -125,7 +124,7 @@ describe('sessions', () => {
     ['/is/release/check', stranger],
   ])('%s with token %s is refused in the envelope', async (url, token) => {
     const reply = await post(app, url, {}, token)
-    expect(reply).toMatchObject({ status: 200, success: false, msg: SESSION_EXPIRED })
+    expect(reply).toMatchObject({ status: 200, success: false, msg: '登录已过期，请重新登录' })
   })
 
   it('a token past its lifetime no longer works', async () => {
@@ -136,7 +135,7 @@ describe('sessions', () => {
       .run(Date.now() - 1, hash)
     expect(await post(app, '/api/user/login', {}, user.SessionIdSign)).toMatchObject({
       success: false,
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 })

@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
-import { NOT_FOUND, TOO_MANY, preferredAddress, type AddressRow } from './address.js'
+import { preferredAddress, type AddressRow } from './address.js'
 
 let app: FastifyInstance
 let alice: string
@@ -107,7 +106,7 @@ describe('/user/address/list', () => {
     expect(await post(app, url, form({ id: '1' }))).toMatchObject({
       status: 200,
       success: false,
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 })
@@ -163,7 +162,7 @@ describe('/user/address/create', () => {
       expect((await post(app, '/user/address/create', form(), alice)).success).toBe(true)
     expect(await post(app, '/user/address/create', form(), alice)).toMatchObject({
       success: false,
-      msg: TOO_MANY,
+      msg: '最多保存20个地址',
     })
   })
 })
@@ -209,7 +208,7 @@ describe('/user/address/update and /user/address/delete', () => {
     expect((await list(alice)).data.map((r) => r.id)).not.toContain(row.id)
     expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({
       success: false,
-      msg: NOT_FOUND,
+      msg: '地址不存在',
     })
   })
 
@@ -219,7 +218,7 @@ describe('/user/address/update and /user/address/delete', () => {
   ])("another member's address: %s is refused and changes nothing", async (action, body) => {
     const bobs = (await list(bob)).data
     const reply = await post(app, `/user/address/${action}`, body(String(bobs[0].id)), alice)
-    expect(reply).toMatchObject({ success: false, msg: NOT_FOUND })
+    expect(reply).toMatchObject({ success: false, msg: '地址不存在' })
     expect((await list(bob)).data).toEqual(bobs)
     expect(defaults((await list(alice)).data)).toHaveLength(1)
   })
@@ -230,11 +229,11 @@ describe('/user/address/update and /user/address/delete', () => {
       const before = (await list(alice)).data
       expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({
         success: false,
-        msg: NOT_FOUND,
+        msg: '地址不存在',
       })
       expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({
         success: false,
-        msg: NOT_FOUND,
+        msg: '地址不存在',
       })
       expect((await list(alice)).data).toEqual(before)
     },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, type SignedIn } from '../test-support.js'
@@ -165,5 +165,27 @@ describe('stored secrets', () => {
     expect(JSON.stringify(sessions)).not.toContain(token)
     const hash = createHash('sha256').update(token).digest('hex')
     expect(sessions.some((s) => s.token_hash === hash)).toBe(true)
+  })
+})
+
+describe('the lifetime of a session issued at sign-in', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('works 29 days on and is refused once its issued lifetime has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const { user } = await signIn(app, member.phone, member.password)
+    const hash = createHash('sha256').update(user.SessionIdSign).digest('hex')
+    const { expires_at } = app.db
+      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { expires_at: number }
+
+    vi.setSystemTime(start + 29 * 86_400_000)
+    expect((await post(app, '/user/info', {}, user.SessionIdSign)).success).toBe(true)
+    vi.setSystemTime(expires_at + 1)
+    expect(await post(app, '/user/info', {}, user.SessionIdSign)).toMatchObject({
+      success: false,
+      msg: '登录已过期，请重新登录',
+    })
   })
 })

@@ -239,3 +239,41 @@ describe('/user/address/update and /user/address/delete', () => {
     },
   )
 })
+
+describe('address ids, the default and an empty book', () => {
+  /** One of Alice's addresses under a two-digit id, not her default. */
+  function addressWithId(id: number) {
+    app.db
+      .prepare(
+        "INSERT INTO addresses (id, user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, '老地址', '13700000001', '北京市-东城区', '东四 1 号', 0, '2025-01-01 08:00:00')",
+      )
+      .run(id, aliceId)
+    return String(id)
+  }
+
+  it.each([10, 42, 1234])('update and delete work for the id %i', async (n) => {
+    const id = addressWithId(n)
+    expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({
+      success: true,
+    })
+    expect((await list(alice)).data.find((r) => r.id === n)).toMatchObject(form())
+    expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({
+      success: true,
+      msg: '删除成功',
+    })
+    expect((await list(alice)).data.map((r) => r.id)).not.toContain(n)
+  })
+
+  it("saving a non-default address leaves the member's default alone", async () => {
+    const before = defaults((await list(alice)).data)
+    expect(before).toHaveLength(1)
+    const id = addressWithId(11)
+    await post(app, '/user/address/update', form({ id }), alice)
+    expect(defaults((await list(alice)).data)).toEqual(before)
+  })
+
+  it('an empty book answers page 1 with no rows and no refusal', async () => {
+    app.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(aliceId)
+    expect(await list(alice)).toMatchObject({ success: true, data: [] })
+  })
+})

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
@@ -348,5 +348,54 @@ describe('/recharge/query/order', () => {
       msg: '订单不存在,请重新下单',
       data: { status: -1 },
     })
+  })
+})
+
+describe('a listing sold meanwhile', () => {
+  it('refuses the second buyer at the cashier and at the provider; the first order stays the only one paid', async () => {
+    const g = listing()
+    const orderFor = async (token: string, userId: number) => {
+      const addressId = String(addresses(userId)[0].id)
+      expect((await submit({ shopId: String(g.id), addressId }, token)).success).toBe(true)
+      const fields = { paytype: '2', amount: g.amount, addressId, shopId: String(g.id) }
+      const r = await payOrder(fields, token)
+      expect(r.success).toBe(true)
+      return { fields, info: r.data.response }
+    }
+    const first = await orderFor(buyer, buyerId)
+    const second = await orderFor(other, otherId)
+
+    expect((await provider('pay', first.info, 'alipay')).success).toBe(true)
+    expect(await provider('pay', second.info, 'alipay')).toMatchObject({
+      success: false,
+      msg: '该商品已售出或下架,无法支付',
+    })
+    expect(await payOrder(second.fields, other)).toMatchObject({
+      success: false,
+      msg: '该商品已售出或下架,无法支付',
+    })
+    const orders = app.db
+      .prepare('SELECT buyer_id, status FROM orders WHERE goods_id = ? ORDER BY id')
+      .all(g.id) as { buyer_id: number; status: number }[]
+    expect(orders.filter((o) => o.status >= 1)).toEqual([{ buyer_id: buyerId, status: 1 }])
+    expect(orderOf(otherId, g.id)).toMatchObject({ status: 0 })
+  })
+})
+
+describe('the lifetime of an order information', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [14, true, ''],
+    [16, false, '订单信息已过期,请重新发起支付'],
+  ])('paid %i minutes after the pay order: success %s', async (minutes, success, msg) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const issued = Date.now()
+    const { g, info } = await readyToPay()
+    vi.setSystemTime(issued + minutes * 60_000)
+    const r = await provider('pay', info, 'alipay')
+    expect(r.success).toBe(success)
+    if (!success) expect(r.msg).toBe(msg)
+    expect(orderOf(buyerId, g.id)).toMatchObject({ status: success ? 1 : 0 })
   })
 })

@@ -106,8 +106,10 @@ export async function pullDown(page: Page, target: Locator, distance = 240): Pro
   const x = box.x + box.width / 2
   const y = box.y + 12
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
   await touch('touchStart', [{ x, y }])
   for (let i = 1; i <= 12; i++) await touch('touchMove', [{ x, y: y + (distance * i) / 12 }])
   await touch('touchEnd', [])

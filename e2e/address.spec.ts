@@ -24,6 +24,22 @@ async function chooseRegion(win: Locator, path: string[]) {
   }
 }
 
+/** A listing on sale that the signed-in member may buy, asked of the sandbox. */
+async function buyableListing(page: Page): Promise<number> {
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
+  )
+  const ask = (path: string, form: Record<string, string>) =>
+    page.request.post(path, { headers: { SessionIdSign: token }, form }).then((r) => r.json())
+  const hot = (await ask('/main/shop/hot/index', { page: '1', size: '40' })) as {
+    data: { id: number }[]
+  }
+  for (const { id } of hot.data) {
+    if ((await ask('/user/goods/details/buy', { id: String(id), address: '0' })).success) return id
+  }
+  throw new Error('no listing to buy')
+}
+
 async function expectToast(page: Page, text: string) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
 }
@@ -153,14 +169,31 @@ test.describe('address book', () => {
     await expect(before.locator('.address').filter({ hasText: '林默' })).toHaveCount(0)
   })
 
-  test('selection mode answers with the chosen address', async ({ page }) => {
+  test('selection mode answers with the chosen address, which the order then shows', async ({
+    page,
+  }) => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
-    const list = await open(page, 'my-adder-list', { addressId: 999 })
+    const order = await open(page, 'order', {
+      aid: await buyableListing(page),
+      catid: 0,
+      cartId: 0,
+      addressId: 0,
+    })
+    // The server's choice first: the member's default address.
+    await expect(order.locator('.line2')).toHaveText('陕西省-西安市-碑林区书院门 3 号 古泉阁')
+
+    await order.getByRole('button', { name: '收货地址' }).click()
+    const list = screen(page, 'my-adder-list')
     await expect(list.locator('.address')).toHaveCount(2)
     await expect(list.getByRole('button', { name: /选择.*的地址/ })).toHaveCount(2)
+    await expect(list.locator('.address.current')).toContainText('书院门 3 号')
     await shot(page, 'address-list-select')
-    await list.locator('.address').nth(1).locator('.text').click()
+    const other = list.locator('.address').filter({ hasText: '科技园南区' })
+    const shown = (await other.locator('.line2').textContent())!.trim()
+    await other.locator('.text').click()
     await expect(list).toHaveCount(0)
+    await expect(order.locator('.line2')).toHaveText(shown)
+    await expect(order.locator('.line2')).toHaveText('广东省-深圳市-南山区科技园南区 R2-B 栋 10 楼')
   })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 /** The region row, its panel and the picker's columns inside one form window. */
 function regionPicker(win: Locator) {
@@ -24,6 +24,22 @@ async function chooseRegion(win: Locator, path: string[]) {
   }
 }
 
+/** A listing on sale that the signed-in member may buy, asked of the sandbox. */
+async function buyableListing(page: Page): Promise<number> {
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
+  )
+  const ask = (path: string, form: Record<string, string>) =>
+    page.request.post(path, { headers: { SessionIdSign: token }, form }).then((r) => r.json())
+  const hot = (await ask('/main/shop/hot/index', { page: '1', size: '40' })) as {
+    data: { id: number }[]
+  }
+  for (const { id } of hot.data) {
+    if ((await ask('/user/goods/details/buy', { id: String(id), address: '0' })).success) return id
+  }
+  throw new Error('no listing to buy')
+}
+
 async function expectToast(page: Page, text: string) {
   await expect(toast(page).filter({ hasText: text })).toBeVisible()
 }
@@ -41,6 +57,23 @@ test.describe('address book', () => {
       '江西省-景德镇市-珠山区莲社北路 66 号',
     )
     await shot(page, 'address-list')
+
+    // A pull-down on this short list asks for page 1 once and nothing more.
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/address/list'))
+        pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
+    await pullDown(page, list.locator('.address').first())
+    await expect.poll(() => pages).toEqual(['1'])
+    await page.waitForTimeout(600)
+    expect(pages).toEqual(['1'])
+    await expect(toast(page, '没有更多地址了')).toHaveCount(0)
+    // "返回" is drawn like every other header's.
+    const backColour = (win: Locator) =>
+      win
+        .locator('.van-nav-bar__left .van-nav-bar__text')
+        .evaluate((el) => getComputedStyle(el).color)
 
     // "添加": every field but the region is refused with "请选择区域", and the input stays.
     await list.getByText('添加', { exact: true }).click()
@@ -96,6 +129,14 @@ test.describe('address book', () => {
     await expect(regionPicker(edit).value).toHaveValue('河北省-石家庄市-井陉县')
     await expect(edit.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
     await edit.getByPlaceholder('详细地址').fill('胜利街 10 号 3 单元')
+    expect(await backColour(list)).toBe(await backColour(edit))
+    // The back key with the region panel open closes the panel only.
+    await regionPicker(edit).field.click()
+    await expect(regionPicker(edit).panel).toBeVisible()
+    await page.goBack()
+    await expect(regionPicker(edit).panel).toBeHidden()
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-adder-update')
+    await expect(edit.getByPlaceholder('详细地址')).toHaveValue('胜利街 10 号 3 单元')
     await chooseRegion(edit, ['北京市', '朝阳区'])
     await regionPicker(edit).panel.getByRole('button', { name: '确定' }).click()
     await expect(regionPicker(edit).value).toHaveValue('北京市-朝阳区')
@@ -120,16 +161,39 @@ test.describe('address book', () => {
     await expect(after).toHaveAttribute('data-screen', 'my-adder-list')
     await expect(after.locator('.address')).toHaveCount(3)
     await expect(after.locator('.address').filter({ hasText: '林默' })).toHaveCount(0)
+    // The deleted address's form is gone: back leads to the list it was opened from, reloaded.
+    await page.goBack()
+    const before = top(page)
+    await expect(before).toHaveAttribute('data-screen', 'my-adder-list')
+    await expect(before.locator('.address')).toHaveCount(3)
+    await expect(before.locator('.address').filter({ hasText: '林默' })).toHaveCount(0)
   })
 
-  test('selection mode answers with the chosen address', async ({ page }) => {
+  test('selection mode answers with the chosen address, which the order then shows', async ({
+    page,
+  }) => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
-    const list = await open(page, 'my-adder-list', { addressId: 999 })
+    const order = await open(page, 'order', {
+      aid: await buyableListing(page),
+      catid: 0,
+      cartId: 0,
+      addressId: 0,
+    })
+    // The server's choice first: the member's default address.
+    await expect(order.locator('.line2')).toHaveText('陕西省-西安市-碑林区书院门 3 号 古泉阁')
+
+    await order.getByRole('button', { name: '收货地址' }).click()
+    const list = screen(page, 'my-adder-list')
     await expect(list.locator('.address')).toHaveCount(2)
     await expect(list.getByRole('button', { name: /选择.*的地址/ })).toHaveCount(2)
+    await expect(list.locator('.address.current')).toContainText('书院门 3 号')
     await shot(page, 'address-list-select')
-    await list.locator('.address').nth(1).locator('.text').click()
+    const other = list.locator('.address').filter({ hasText: '科技园南区' })
+    const shown = (await other.locator('.line2').textContent())!.trim()
+    await other.locator('.text').click()
     await expect(list).toHaveCount(0)
+    await expect(order.locator('.line2')).toHaveText(shown)
+    await expect(order.locator('.line2')).toHaveText('广东省-深圳市-南山区科技园南区 R2-B 栋 10 楼')
   })
 })

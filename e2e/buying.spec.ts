@@ -30,16 +30,25 @@ async function goodsIdOf(order: Locator): Promise<string> {
   return id
 }
 
-/** Asks the sandbox, as the signed-in member, whether their order of the listing is paid. */
-async function paidOnServer(page: Page, goodsId: string): Promise<string> {
+/** The order number the cashier's next pay order is answered with. */
+function nextOrderNumber(page: Page): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/user/goods/pay/order') && r.ok())
+    .then(async (r) => ((await r.json()) as { data: { order: string } }).data.order)
+}
+
+/** Whether the sandbox holds the order as paid, asked as the signed-in member. */
+async function paidOnServer(page: Page, orderNo: string): Promise<boolean> {
   const token = await page.evaluate(
     () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
   )
-  const r = await page.request.post('/user/goods/pay/order', {
+  const r = await page.request.post('/recharge/query/order', {
     headers: { SessionIdSign: token },
-    form: { paytype: '2', amount: '0', addressId: '0', shopId: goodsId, catid: '0' },
+    form: { orderno: orderNo },
   })
-  return ((await r.json()) as { msg: string }).msg
+  // Success carries the order's own state; 1 is paid.
+  const reply = (await r.json()) as { success: boolean; data: { status: number } | null }
+  return reply.success === true && reply.data?.status === 1
 }
 
 /** "立即购买" through "提交订单": answers the cashier window and the listing's identifier. */
@@ -90,7 +99,6 @@ test.describe('buying', () => {
     await noLoading(page)
     await shot(page, 'order-chosen-address')
 
-    const goodsId = await goodsIdOf(order)
     await order.getByRole('button', { name: '提交订单' }).click()
     const cashier = screen(page, 'orderpay')
     await expect(cashier.getByText('收银台')).toBeVisible()
@@ -105,6 +113,7 @@ test.describe('buying', () => {
     await expect(wechat).toHaveAttribute('aria-checked', 'false')
 
     // The provider's own sheet: the amount and the payer's two answers.
+    const orderNo = nextOrderNumber(page)
     await cashier.getByRole('button', { name: '立即付款' }).click()
     const sheet = page.locator('.provider-sheet')
     await expect(sheet).toBeVisible()
@@ -118,7 +127,7 @@ test.describe('buying', () => {
     await expect(success.locator('.text')).toHaveText('支付成功')
     await expect(sheet).toBeHidden()
     await shot(page, 'paysuccess')
-    expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+    expect(await paidOnServer(page, await orderNo)).toBe(true)
 
     // "返回" leads to the personal centre, where the paid order awaits shipment.
     await success.getByText('返回').click()
@@ -133,9 +142,10 @@ test.describe('buying', () => {
     await freshApp(page)
     await signIn(page, members.rank0.phone, members.rank0.password)
     const product = await openBuyable(page, 6)
-    const { cashier, goodsId, total } = await toCashier(page, product)
+    const { cashier, total } = await toCashier(page, product)
 
     await cashier.getByRole('radio', { name: /支付宝/ }).click()
+    const orderNo = nextOrderNumber(page)
     await cashier.getByRole('button', { name: '立即付款' }).click()
     const sheet = page.locator('.provider-sheet')
     await expect(sheet.locator('.amount')).toHaveText(`¥${total}`)
@@ -146,7 +156,7 @@ test.describe('buying', () => {
     await shot(page, 'orderpay-cancelled')
     await alert.getByRole('button', { name: '确定' }).click()
     await expect(alert).toHaveCount(0)
-    expect(await paidOnServer(page, goodsId)).not.toBe('该订单已支付')
+    expect(await paidOnServer(page, await orderNo)).toBe(false)
 
     // The back key on the sheet backs out of the payment, not out of the cashier.
     await cashier.getByRole('button', { name: '立即付款' }).click()
@@ -164,6 +174,6 @@ test.describe('buying', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
     await expect(screen(page, 'paysuccess')).toHaveCount(1)
-    expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+    expect(await paidOnServer(page, await orderNo)).toBe(true)
   })
 })

@@ -14,6 +14,14 @@ async function openEvaluable(page: Page, cells: Locator): Promise<Locator> {
   throw new Error('no listing left to evaluate')
 }
 
+/** How a grid cell shows its picture: the image's object-fit and the height of its box. */
+function pictureLayout(cell: Locator) {
+  return cell.locator('.goods-picture').evaluate((box) => ({
+    fit: getComputedStyle(box.querySelector('img')!).objectFit,
+    height: Math.round(box.getBoundingClientRect().height),
+  }))
+}
+
 test.describe('catalogue', () => {
   test('home tile → category group → sub-category → listing: preview, collect, evaluate, back', async ({
     page,
@@ -34,6 +42,8 @@ test.describe('catalogue', () => {
     await expect(cells.first()).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await shot(page, 'class')
+    // A collectible is seen whole: its picture is scaled to fit a box 160 px high.
+    expect(await pictureLayout(cells.first())).toEqual({ fit: 'contain', height: 160 })
 
     await group.getByRole('button', { name: '青花瓷' }).click()
     await expect(group.locator('.sub.current')).toHaveText('青花瓷')
@@ -44,6 +54,11 @@ test.describe('catalogue', () => {
     await expect(cls.getByRole('button', { name: '机制币' })).toBeVisible()
     await expect(group.getByRole('button', { name: '青花瓷' })).toBeHidden()
     await shot(page, 'class-groups')
+    // "热门推荐" is then the only entry marked.
+    await cls.getByRole('button', { name: '热门推荐' }).click()
+    await expect(cls.locator('.menu .current')).toHaveCount(1)
+    await expect(cls.locator('.hot.current')).toHaveCount(1)
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 
     const product = await openEvaluable(page, cells)
     await expect(product.getByText('商品详情')).toBeVisible()
@@ -60,6 +75,9 @@ test.describe('catalogue', () => {
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
     await shot(page, 'ui-product-preview')
+    // The counter stands clear of the screen beneath: nothing of the header shows through.
+    const mask = page.locator('.van-image-preview__overlay')
+    expect(await mask.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
     await preview.locator('.van-image-preview__close-icon').click()
     await expect(preview).toBeHidden()
     // The back key (and Escape) with the preview open closes the preview only.
@@ -127,6 +145,20 @@ test.describe('catalogue', () => {
     await expect(tiles.first()).toContainText('浏览量')
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await shot(page, 'my-query')
+    // Pictures scaled to fit a box 9 rem high; the title on one line, cut with an ellipsis.
+    expect(await pictureLayout(tiles.first())).toEqual({ fit: 'contain', height: 144 })
+    const titleStyle = await tiles
+      .first()
+      .locator('.goods-title')
+      .evaluate((el) => {
+        const css = getComputedStyle(el)
+        return {
+          wrap: css.whiteSpace,
+          overflow: css.textOverflow,
+          oneLine: el.clientHeight < 2 * parseFloat(css.fontSize),
+        }
+      })
+    expect(titleStyle).toEqual({ wrap: 'nowrap', overflow: 'ellipsis', oneLine: true })
 
     await query.getByRole('tab', { name: '价格' }).click()
     await expect(query.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')

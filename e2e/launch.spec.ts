@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 test.describe('launch to home', () => {
   test('first launch, sign-in, home, paging, relaunch', async ({ page }) => {
@@ -30,6 +30,12 @@ test.describe('launch to home', () => {
     await expect(home.locator('.goods')).toHaveCount(10)
     await page.waitForTimeout(500)
     await shot(page, 'home')
+
+    // A pull-down from the top of the screen (on the banner) shows the next page in place.
+    const firstTitle = await home.locator('.goods').first().textContent()
+    await pullDown(page, home.locator('.banner'))
+    await expect(home.locator('.goods').first()).not.toHaveText(firstTitle ?? '')
+    await expect(home.locator('.goods')).toHaveCount(10)
 
     // A pull-up adds the next page.
     await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -62,6 +68,34 @@ test.describe('launch to home', () => {
     await expect(screen(page, 'privacy')).toHaveCount(0)
     await expect(top(page)).toHaveAttribute('data-screen', 'index')
   })
+
+  for (const [link, name, title] of [
+    ['阅读《服务协议》', 'agree', '服务协议'],
+    ['《隐私政策》', 'privacy', '隐私政策'],
+  ]) {
+    test(`${link}, then "返回": the sign-in screen is back with what was typed`, async ({
+      page,
+    }) => {
+      await freshApp(page)
+      const login = screen(page, 'login')
+      await expect(login).toBeVisible({ timeout: 8000 })
+      await login.getByPlaceholder('请输入手机号').fill(members.rank2.phone)
+      await login.getByPlaceholder('请输入密码').fill(members.rank2.password)
+      await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
+      await login.getByText(link).click()
+      const agreement = screen(page, name)
+      await expect(agreement.locator('.van-nav-bar__title')).toHaveText(title)
+      await agreement.locator('.van-nav-bar').getByText('返回').click()
+
+      await expect(page.locator('.win')).toHaveCount(1)
+      await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(members.rank2.phone)
+      await expect(login.getByPlaceholder('请输入密码')).toHaveValue(members.rank2.password)
+      await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+      // The form still works from there.
+      await login.getByRole('button', { name: /登\s*录/ }).click()
+      await expect(screen(page, 'index')).toBeVisible({ timeout: 8000 })
+    })
+  }
 
   test('a screen that is not built opens nothing', async ({ page }) => {
     await freshApp(page)

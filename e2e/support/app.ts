@@ -102,3 +102,23 @@ export async function shot(
     caret: 'hide',
   })
 }
+
+/**
+ * A finger pull-down starting near the top of `target`, through the browser's own touch input
+ * (the pull-refresh reads real touch events).
+ */
+export async function pullDown(page: Page, target: Locator, distance = 240): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('pullDown: the target is not on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + 12
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  await touch('touchStart', [{ x, y }])
+  for (let i = 1; i <= 12; i++) await touch('touchMove', [{ x, y: y + (distance * i) / 12 }])
+  await touch('touchEnd', [])
+  await cdp.detach()
+}

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { TRIAL_MEMBER } from './members.js'
 import { post, signIn, type SignedIn } from '../test-support.js'
@@ -72,17 +71,17 @@ describe('sign-in', () => {
     [
       'a wrong password',
       { username: member.phone, password: 'tovarin9', agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'an unknown phone',
       { username: '13811112222', password: member.password, agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'a seller who has no password',
       { username: '13900000004', password: 'tovarin4', agree: '1' },
-      BAD_CREDENTIALS,
+      '手机号或密码错误',
     ],
     [
       'the agreement unticked',
@@ -108,7 +107,7 @@ describe('sign-in', () => {
     [`${member.phone}'; DROP TABLE users; --`, 'x'],
   ])('treats %s as a plain phone number', async (username, password) => {
     const reply = await post(app, '/user/login', { username, password, agree: '1' })
-    expect(reply).toMatchObject({ success: false, msg: BAD_CREDENTIALS })
+    expect(reply).toMatchObject({ success: false, msg: '手机号或密码错误' })
     const users = app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
     expect(users.n).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length)
     expect((await signIn(app, member.phone, member.password)).user.rank).toBe(2)
@@ -126,7 +125,7 @@ describe('sessions', () => {
     ['/is/release/check', stranger],
   ])('%s with token %s is refused in the envelope', async (url, token) => {
     const reply = await post(app, url, {}, token)
-    expect(reply).toMatchObject({ status: 200, success: false, msg: SESSION_EXPIRED })
+    expect(reply).toMatchObject({ status: 200, success: false, msg: '登录已过期，请重新登录' })
   })
 
   it('a token past its lifetime no longer works', async () => {
@@ -137,7 +136,7 @@ describe('sessions', () => {
       .run(Date.now() - 1, hash)
     expect(await post(app, '/api/user/login', {}, user.SessionIdSign)).toMatchObject({
       success: false,
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 })
@@ -170,5 +169,27 @@ describe('stored secrets', () => {
     expect(JSON.stringify(sessions)).not.toContain(token)
     const hash = createHash('sha256').update(token).digest('hex')
     expect(sessions.some((s) => s.token_hash === hash)).toBe(true)
+  })
+})
+
+describe('the lifetime of a session issued at sign-in', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('works 29 days on and is refused once its issued lifetime has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const { user } = await signIn(app, member.phone, member.password)
+    const hash = createHash('sha256').update(user.SessionIdSign).digest('hex')
+    const { expires_at } = app.db
+      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { expires_at: number }
+
+    vi.setSystemTime(start + 29 * 86_400_000)
+    expect((await post(app, '/user/info', {}, user.SessionIdSign)).success).toBe(true)
+    vi.setSystemTime(expires_at + 1)
+    expect(await post(app, '/user/info', {}, user.SessionIdSign)).toMatchObject({
+      success: false,
+      msg: '登录已过期，请重新登录',
+    })
   })
 })

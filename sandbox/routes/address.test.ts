@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
-import { NOT_FOUND, TOO_MANY, preferredAddress, type AddressRow } from './address.js'
+import { preferredAddress, type AddressRow } from './address.js'
 
 let app: FastifyInstance
 let alice: string
@@ -107,7 +106,7 @@ describe('/user/address/list', () => {
     expect(await post(app, url, form({ id: '1' }))).toMatchObject({
       status: 200,
       success: false,
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 })
@@ -163,7 +162,7 @@ describe('/user/address/create', () => {
       expect((await post(app, '/user/address/create', form(), alice)).success).toBe(true)
     expect(await post(app, '/user/address/create', form(), alice)).toMatchObject({
       success: false,
-      msg: TOO_MANY,
+      msg: '最多保存20个地址',
     })
   })
 })
@@ -209,7 +208,7 @@ describe('/user/address/update and /user/address/delete', () => {
     expect((await list(alice)).data.map((r) => r.id)).not.toContain(row.id)
     expect(await post(app, '/user/address/delete', { id: String(row.id) }, alice)).toMatchObject({
       success: false,
-      msg: NOT_FOUND,
+      msg: '地址不存在',
     })
   })
 
@@ -219,7 +218,7 @@ describe('/user/address/update and /user/address/delete', () => {
   ])("another member's address: %s is refused and changes nothing", async (action, body) => {
     const bobs = (await list(bob)).data
     const reply = await post(app, `/user/address/${action}`, body(String(bobs[0].id)), alice)
-    expect(reply).toMatchObject({ success: false, msg: NOT_FOUND })
+    expect(reply).toMatchObject({ success: false, msg: '地址不存在' })
     expect((await list(bob)).data).toEqual(bobs)
     expect(defaults((await list(alice)).data)).toHaveLength(1)
   })
@@ -230,13 +229,51 @@ describe('/user/address/update and /user/address/delete', () => {
       const before = (await list(alice)).data
       expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({
         success: false,
-        msg: NOT_FOUND,
+        msg: '地址不存在',
       })
       expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({
         success: false,
-        msg: NOT_FOUND,
+        msg: '地址不存在',
       })
       expect((await list(alice)).data).toEqual(before)
     },
   )
+})
+
+describe('address ids, the default and an empty book', () => {
+  /** One of Alice's addresses under a two-digit id, not her default. */
+  function addressWithId(id: number) {
+    app.db
+      .prepare(
+        "INSERT INTO addresses (id, user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, '老地址', '13700000001', '北京市-东城区', '东四 1 号', 0, '2025-01-01 08:00:00')",
+      )
+      .run(id, aliceId)
+    return String(id)
+  }
+
+  it.each([10, 42, 1234])('update and delete work for the id %i', async (n) => {
+    const id = addressWithId(n)
+    expect(await post(app, '/user/address/update', form({ id }), alice)).toMatchObject({
+      success: true,
+    })
+    expect((await list(alice)).data.find((r) => r.id === n)).toMatchObject(form())
+    expect(await post(app, '/user/address/delete', { id }, alice)).toMatchObject({
+      success: true,
+      msg: '删除成功',
+    })
+    expect((await list(alice)).data.map((r) => r.id)).not.toContain(n)
+  })
+
+  it("saving a non-default address leaves the member's default alone", async () => {
+    const before = defaults((await list(alice)).data)
+    expect(before).toHaveLength(1)
+    const id = addressWithId(11)
+    await post(app, '/user/address/update', form({ id }), alice)
+    expect(defaults((await list(alice)).data)).toEqual(before)
+  })
+
+  it('an empty book answers page 1 with no rows and no refusal', async () => {
+    app.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(aliceId)
+    expect(await list(alice)).toMatchObject({ success: true, data: [] })
+  })
 })

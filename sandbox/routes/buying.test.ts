@@ -1,24 +1,11 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
 import {
-  ADDRESS_CHANGED,
-  ALREADY_PAID,
-  AMOUNT_CHANGED,
-  BAD_ORDER_INFO,
-  BAD_PAYTYPE,
-  NOT_FOR_SALE,
-  NO_ORDER,
-  NO_ORDER_ADDRESS,
-  ORDER_INFO_EXPIRED,
-  ORDER_INFO_USED,
-  OWN_GOODS,
-  PAYMENT_CANCELLED,
-  WAITING,
   buying,
   readOrderInfo,
   signOrderInfo,
@@ -182,7 +169,7 @@ describe('/user/goods/details/buy', () => {
             .prepare('SELECT id FROM goods WHERE user_id = ? AND status = 3')
             .get(otherId) as Goods
         ).id,
-      OWN_GOODS,
+      '不能购买自己发布的商品',
     ],
     [
       'a listing off sale',
@@ -192,7 +179,7 @@ describe('/user/goods/details/buy', () => {
             .prepare('SELECT id FROM goods WHERE user_id <> ? AND status = 2')
             .get(otherId) as Goods
         ).id,
-      NOT_FOR_SALE,
+      '该商品不在售,无法下单',
     ],
   ])('refuses %s', async (_, id, msg) => {
     const r = await buy(id(), 0, other)
@@ -253,10 +240,10 @@ describe('/user/goods/pay/order', () => {
   })
 
   it.each([
-    ['an unknown payment choice', { paytype: '3' }, BAD_PAYTYPE],
-    ['another amount', { amount: '0.01' }, AMOUNT_CHANGED],
-    ['another address', { addressId: '999999' }, ADDRESS_CHANGED],
-    ['another listing', { shopId: '999999' }, NO_ORDER],
+    ['an unknown payment choice', { paytype: '3' }, '请选择支付方式'],
+    ['another amount', { amount: '0.01' }, '订单金额有变,请返回重新确认订单'],
+    ['another address', { addressId: '999999' }, '收货地址有变,请返回重新提交订单'],
+    ['another listing', { shopId: '999999' }, '订单不存在,请重新下单'],
   ])('refuses %s', async (_, change, msg) => {
     const { fields } = await submitted()
     const r = await payOrder({ ...fields, ...change })
@@ -272,7 +259,7 @@ describe('/user/goods/pay/order', () => {
       addressId: '0',
       shopId: String(g.id),
     })
-    expect([r.success, r.msg]).toEqual([false, NO_ORDER_ADDRESS])
+    expect([r.success, r.msg]).toEqual([false, '请先选择收货地址并提交订单'])
   })
 })
 
@@ -286,7 +273,7 @@ describe('the simulated provider', () => {
       const { g, info, orderNo, fields } = await readyToPay(paytype)
       const shown = await provider('order', info, channel)
       expect(shown.data).toMatchObject({ channel, amount: g.amount, orderNo })
-      expect((await query(orderNo)).msg).toBe(WAITING)
+      expect((await query(orderNo)).msg).toBe('等待支付结果')
 
       const paid = await provider('pay', info, channel)
       expect(paid.success).toBe(true)
@@ -296,8 +283,8 @@ describe('the simulated provider', () => {
       expect(await query(orderNo)).toMatchObject({ success: true, data: { status: 1 } })
 
       // A replay of the same order information is refused, and so is a new pay order.
-      expect((await provider('pay', info, channel)).msg).toBe(ORDER_INFO_USED)
-      expect((await payOrder(fields)).msg).toBe(ALREADY_PAID)
+      expect((await provider('pay', info, channel)).msg).toBe('订单信息已失效,请重新发起支付')
+      expect((await payOrder(fields)).msg).toBe('该订单已支付')
     },
   )
 
@@ -317,10 +304,10 @@ describe('the simulated provider', () => {
     ]
     for (const [what, text] of forged) {
       const r = await provider('pay', text)
-      expect([what, r.success, r.msg]).toEqual([what, false, BAD_ORDER_INFO])
+      expect([what, r.success, r.msg]).toEqual([what, false, '订单信息无效'])
     }
     // Paid on the other channel than the one it was made for.
-    expect((await provider('pay', info, 'wxpay')).msg).toBe(BAD_ORDER_INFO)
+    expect((await provider('pay', info, 'wxpay')).msg).toBe('订单信息无效')
     expect(orderOf(buyerId, g.id)).toMatchObject({ status: 0 })
     expect(goodsStatus(g.id)).toBe(3)
     // The genuine one still pays.
@@ -330,23 +317,23 @@ describe('the simulated provider', () => {
   it('refuses an expired order information', async () => {
     const { info } = await readyToPay()
     const late = signOrderInfo({ ...readOrderInfo(info)!, exp: Date.now() - 1 })
-    expect((await provider('pay', late)).msg).toBe(ORDER_INFO_EXPIRED)
+    expect((await provider('pay', late)).msg).toBe('订单信息已过期,请重新发起支付')
   })
 
   it('a newer pay order voids the older order information', async () => {
     const { info, fields } = await readyToPay()
     const newer = await payOrder(fields)
-    expect((await provider('pay', info)).msg).toBe(ORDER_INFO_USED)
+    expect((await provider('pay', info)).msg).toBe('订单信息已失效,请重新发起支付')
     expect((await provider('pay', newer.data.response)).success).toBe(true)
   })
 
   it('a cancelled payment cannot be paid later and the query says it will not arrive', async () => {
     const { g, info, orderNo } = await readyToPay('1')
     expect((await provider('cancel', info, 'wxpay')).success).toBe(true)
-    expect((await provider('pay', info, 'wxpay')).msg).toBe(ORDER_INFO_USED)
+    expect((await provider('pay', info, 'wxpay')).msg).toBe('订单信息已失效,请重新发起支付')
     expect(await query(orderNo)).toMatchObject({
       success: false,
-      msg: PAYMENT_CANCELLED,
+      msg: '支付已取消',
       data: { status: -1 },
     })
     expect(orderOf(buyerId, g.id)).toMatchObject({ status: 0 })
@@ -358,8 +345,57 @@ describe('/recharge/query/order', () => {
     const { orderNo } = await readyToPay()
     expect(await query(orderNo, other)).toMatchObject({
       success: false,
-      msg: NO_ORDER,
+      msg: '订单不存在,请重新下单',
       data: { status: -1 },
     })
+  })
+})
+
+describe('a listing sold meanwhile', () => {
+  it('refuses the second buyer at the cashier and at the provider; the first order stays the only one paid', async () => {
+    const g = listing()
+    const orderFor = async (token: string, userId: number) => {
+      const addressId = String(addresses(userId)[0].id)
+      expect((await submit({ shopId: String(g.id), addressId }, token)).success).toBe(true)
+      const fields = { paytype: '2', amount: g.amount, addressId, shopId: String(g.id) }
+      const r = await payOrder(fields, token)
+      expect(r.success).toBe(true)
+      return { fields, info: r.data.response }
+    }
+    const first = await orderFor(buyer, buyerId)
+    const second = await orderFor(other, otherId)
+
+    expect((await provider('pay', first.info, 'alipay')).success).toBe(true)
+    expect(await provider('pay', second.info, 'alipay')).toMatchObject({
+      success: false,
+      msg: '该商品已售出或下架,无法支付',
+    })
+    expect(await payOrder(second.fields, other)).toMatchObject({
+      success: false,
+      msg: '该商品已售出或下架,无法支付',
+    })
+    const orders = app.db
+      .prepare('SELECT buyer_id, status FROM orders WHERE goods_id = ? ORDER BY id')
+      .all(g.id) as { buyer_id: number; status: number }[]
+    expect(orders.filter((o) => o.status >= 1)).toEqual([{ buyer_id: buyerId, status: 1 }])
+    expect(orderOf(otherId, g.id)).toMatchObject({ status: 0 })
+  })
+})
+
+describe('the lifetime of an order information', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [14, true, ''],
+    [16, false, '订单信息已过期,请重新发起支付'],
+  ])('paid %i minutes after the pay order: success %s', async (minutes, success, msg) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const issued = Date.now()
+    const { g, info } = await readyToPay()
+    vi.setSystemTime(issued + minutes * 60_000)
+    const r = await provider('pay', info, 'alipay')
+    expect(r.success).toBe(success)
+    if (!success) expect(r.msg).toBe(msg)
+    expect(orderOf(buyerId, g.id)).toMatchObject({ status: success ? 1 : 0 })
   })
 })

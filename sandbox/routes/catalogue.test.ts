@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
-import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES, NO_MORE, NOTHING_FOUND } from './catalogue.js'
+import { NON_MEMBER_MESSAGES } from './catalogue.js'
 
 let app: FastifyInstance
 /** Tokens of the demo members by rank: 0, 2 and 3. */
@@ -157,7 +156,7 @@ describe('member-only endpoints', () => {
     '%s without a session asks to sign in again',
     async (url) => {
       const r = await post(app, url, { id: '1', shopId: '1', shopid: '1', status: '1', content: 'x' }, 'f'.repeat(64))
-      expect([r.status, r.success, r.msg]).toEqual([200, false, SESSION_EXPIRED])
+      expect([r.status, r.success, r.msg]).toEqual([200, false, '登录已过期，请重新登录'])
     },
   )
 })
@@ -236,11 +235,11 @@ describe('/goods/send/ws and /ws/user/unread', () => {
     expect(stored).toEqual({ content: '这件也想了解', goods_id: other.id })
   })
 
-  it(`lets a non-member send ${NON_MEMBER_MESSAGES} messages, then answers "${ALLOWANCE_USED}"`, async () => {
+  it(`lets a non-member send ${NON_MEMBER_MESSAGES} messages, then answers "${'发送消息已达上线'}"`, async () => {
     const g = listing(3, userId[0])
     for (let i = 0; i < NON_MEMBER_MESSAGES; i++) expect((await send(g.id, 0)).success).toBe(true)
     const refused = await send(g.id, 0)
-    expect([refused.success, refused.msg]).toEqual([false, ALLOWANCE_USED])
+    expect([refused.success, refused.msg]).toEqual([false, '发送消息已达上线'])
     // Members have no such allowance.
     for (let i = 0; i < NON_MEMBER_MESSAGES + 1; i++) expect((await send(g.id, 3)).success).toBe(true)
   })
@@ -252,7 +251,7 @@ describe('/goods/send/ws and /ws/user/unread', () => {
     app.db.prepare('UPDATE users SET ischat = 0 WHERE id = ?').run(userId[2])
     try {
       const r = await send(g.id, 2)
-      expect([r.success, r.msg]).toEqual([false, MUTED])
+      expect([r.success, r.msg]).toEqual([false, '违反平台规则,禁言期间'])
     } finally {
       app.db.prepare('UPDATE users SET ischat = 1 WHERE id = ?').run(userId[2])
     }
@@ -307,7 +306,7 @@ describe('/user/goods/code', () => {
     const empty = await goods({ idcode: '999' })
     expect([empty.success, empty.data.plant]).toEqual([true, []])
     const past = await goods({ page: '99' })
-    expect([past.success, past.msg]).toEqual([false, NO_MORE])
+    expect([past.success, past.msg]).toEqual([false, '没有更多数据了'])
   })
 })
 
@@ -347,9 +346,9 @@ describe('/main/shop/query/index', () => {
   })
 
   it.each([
-    ['%', '1', NOTHING_FOUND],
-    ["' OR 1=1 --", '1', NOTHING_FOUND],
-    ['瓷', '999', NO_MORE],
+    ['%', '1', '没有找到相关宝贝'],
+    ["' OR 1=1 --", '1', '没有找到相关宝贝'],
+    ['瓷', '999', '没有更多数据了'],
   ])('the query %j on page %s is refused with "%s"', async (query, page, msg) => {
     const r = await search(query, '200', page)
     expect([r.success, r.msg]).toEqual([false, msg])

@@ -5,7 +5,6 @@ import { buildSandbox } from '../app.js'
 import { issueSession } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
-import { RELEASE_ANOMALY, RELEASE_NEEDS_MEMBER } from './core.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -30,7 +29,7 @@ describe('release check', () => {
       'a member of rank 0',
       async () => (await signIn(app, demo(0).phone, demo(0).password)).user.SessionIdSign,
       false,
-      RELEASE_NEEDS_MEMBER,
+      '发布商品需开通会员，是否立即开通？',
     ],
     [
       'a member of rank 2',
@@ -45,7 +44,7 @@ describe('release check', () => {
       undefined,
     ],
     // Rank 1, so only the anomaly flag can explain the refusal.
-    ['the member held for a check', async () => sessionOf('13900000005'), false, RELEASE_ANOMALY],
+    ['the member held for a check', async () => sessionOf('13900000005'), false, '检测到发布异常,请联系客服经理'],
   ])('for %s', async (_who, token, success, msg) => {
     const reply = await post(app, '/is/release/check', {}, await token())
     expect(reply.success).toBe(success)

@@ -5,6 +5,7 @@ import { api } from '../core/request'
 import { serializeForm, toast0, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import logo from '../assets/logo.svg'
+import { showAgreement } from './agreement'
 import { signInData, storeSignIn } from './records'
 
 export function useLogin(win: Win) {
@@ -49,7 +50,7 @@ export function useLogin(win: Win) {
     loginsumb,
     forgotPassword: () => win.replace('newPassword'),
     register: () => win.replace('register'),
-    showAgreement: () => win.replace('agree'),
-    showPrivacy: () => win.replace('privacy'),
+    showAgreement: () => showAgreement(win, 'agree'),
+    showPrivacy: () => showAgreement(win, 'privacy'),
   }
 }

@@ -176,9 +176,17 @@ describe('class menu', () => {
       [['page', '1'], ['code', '1001'], ['idcode', '1005']],
       [['page', '1'], ['code', '1001'], ['idcode', '0']],
     ])
-    expect(s.topMark.value).toBe('hot')
-    // The sub-category mark is a separate one and stays.
-    expect(s.subMark.value).toEqual({ index: 0, sub: 0 })
+    // Only the current entry is marked: the sub-category's mark goes.
+    expect([s.topMark.value, s.subMark.value]).toEqual(['hot', null])
+  })
+
+  it('a sub-category of a group open at opening, after the hot entry, leaves "热门推荐" unmarked', async () => {
+    const p = scripted()
+    p.http.setDefault(page(1))
+    const { s } = await open(p, 'class', { aid: 1001 })
+    s.ceshi({ kind: 'hot' })
+    s.ceshi({ kind: 'sub', index: 0, sub: 0 })
+    expect([s.topMark.value, s.subMark.value]).toEqual([0, { index: 0, sub: 0 }])
   })
 
   it('a menu choice empties the grid before its page arrives', async () => {

@@ -99,7 +99,9 @@ export function useClass(win: Win) {
   /** Menu taps. */
   function ceshi(entry: MenuEntry) {
     if (entry.kind === 'hot') {
+      // Only the entry whose goods the grid shows is marked.
       topMark.value = 'hot'
+      subMark.value = null
       selectedCode = 0
       reloadGrid()
     } else if (entry.kind === 'category') {
@@ -111,6 +113,7 @@ export function useClass(win: Win) {
       const sub = menu.value[entry.index]?.children[entry.sub]
       if (!sub) return
       subMark.value = { index: entry.index, sub: entry.sub }
+      topMark.value = entry.index
       selectedCode = sub.value
       reloadGrid()
     }

@@ -327,3 +327,42 @@ describe('ui-product evaluate and consult', () => {
     expect(p.windows.screens()).toEqual(['index', 'ui-product'])
   })
 })
+
+describe('ui-product failed requests', () => {
+  // Each action and how to get its request sent (the dialog ones need a text first).
+  const actions = {
+    soucang: (s: ReturnType<typeof useUiProduct>) => s.soucang(),
+    submitOrder: (s: ReturnType<typeof useUiProduct>) => s.submitOrder(),
+    evaluateOrder: (s: ReturnType<typeof useUiProduct>) => void s.evaluateOrder(),
+    goodsSendWs: (s: ReturnType<typeof useUiProduct>) => void s.goodsSendWs(),
+  }
+  it.each([
+    ['soucang', '/user/goods/details/collect'],
+    ['submitOrder', '/user/goods/submit/order'],
+    ['evaluateOrder', '/evaluate/create'],
+    ['goodsSendWs', '/goods/send/ws'],
+  ] as const)('%s: a failed %s shows the alert "网络错误" and hides the indicator', async (action, path) => {
+    const { p, s } = await loaded()
+    p.http.reply(path, 'fail')
+    actions[action](s)
+    await flush()
+    p.dialogs.confirms[0]?.press(1, '写好的内容')
+    await flush()
+    expect(p.http.to(path)).toHaveLength(1)
+    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+    expect(p.dialogs.openLoadings()).toBe(0)
+    expect(p.windows.screens()).toEqual(['index', 'ui-product'])
+  })
+
+  it('"取消" on the membership offer opens nothing', async () => {
+    const { p, s } = await loaded()
+    p.http.reply('/goods/send/ws', { success: false, msg: '发送消息已达上线' })
+    void s.goodsSendWs()
+    await flush()
+    p.dialogs.confirms[0].press(1, '还能再便宜些吗？')
+    await flush()
+    p.dialogs.confirms[1].press(0)
+    await flush()
+    expect(p.windows.screens()).toEqual(['index', 'ui-product'])
+  })
+})

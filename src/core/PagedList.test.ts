@@ -27,7 +27,11 @@ const EagerList = defineComponent({
     return () => h('div', [slots.default?.(), props.finished && props.finishedText ? h('p', { class: 'end' }, props.finishedText) : null])
   },
 })
-const PassThrough = defineComponent({ name: 'van-pull-refresh', setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const PassThrough = defineComponent({
+  name: 'van-pull-refresh',
+  emits: ['refresh'],
+  setup: (_, { slots }) => () => h('div', slots.default?.()),
+})
 
 type Row = { id: number }
 let p: FakePlatform
@@ -66,28 +70,66 @@ async function mountList(memo = false, rendered: number[] = []) {
 
 const pages = () => p.http.to('/collect/list').map((r) => r.params[0][1])
 
+/** Gestures on the window's scroll element, as the browser reports them. */
+const gestures = {
+  scrollDown() {
+    scroller.value!.scrollTop += 100
+    scroller.value!.dispatchEvent(new Event('scroll'))
+  },
+  touch(from: number, to: number) {
+    const at = (type: string, y: number) => {
+      const event = new Event(type)
+      Object.defineProperty(event, 'touches', { value: [{ clientY: y }] })
+      scroller.value!.dispatchEvent(event)
+    }
+    at('touchstart', from)
+    at('touchmove', to)
+  },
+  wheel(deltaY: number) {
+    scroller.value!.dispatchEvent(new WheelEvent('wheel', { deltaY }))
+  },
+}
+
 describe('PagedList view', () => {
-  it('never loads more by itself, only after a gesture on the window scroller', async () => {
+  it('never loads more by itself, only after a pull-up gesture on the window scroller', async () => {
     const wrapper = await mountList()
     expect(pages()).toEqual(['1'])
     expect(wrapper.findAll('.row')).toHaveLength(10)
 
-    scroller.value!.dispatchEvent(new Event('scroll'))
+    gestures.scrollDown()
     await flush()
     expect(pages()).toEqual(['1', '2'])
     // The list re-checked after that load ended; without a new gesture it stays put.
     await flush()
     expect(pages()).toEqual(['1', '2'])
 
-    scroller.value!.dispatchEvent(new Event('touchmove'))
+    gestures.touch(400, 200)
     await flush()
     expect(pages()).toEqual(['1', '2', '3'])
+    gestures.wheel(120)
+    await flush()
+    expect(pages()).toEqual(['1', '2', '3', '4'])
+  })
+
+  it('a pull-down on a short list sends one page-1 request and no load-more', async () => {
+    p.http.setDefault({ success: true, data: [{ id: 1 }, { id: 2 }] })
+    const wrapper = await mountList()
+    // The finger moves down while pulling; then the pull-refresh reports its refresh.
+    gestures.touch(100, 300)
+    gestures.wheel(-120)
+    await flush()
+    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    gestures.touch(300, 320)
+    await flush()
+    expect(pages()).toEqual(['1', '1'])
+    expect(p.dialogs.toasts).toEqual([])
   })
 
   it('does not load while its window is covered by another', async () => {
     await mountList()
     win.open('detail', 'detail')
-    scroller.value!.dispatchEvent(new Event('wheel'))
+    gestures.wheel(120)
+    gestures.scrollDown()
     await flush()
     expect(pages()).toEqual(['1'])
   })

@@ -173,3 +173,20 @@ describe('custom loader', () => {
     expect(p.dialogs.openLoadings()).toBe(0)
   })
 })
+
+describe('paged list loading state', () => {
+  it.each([
+    ['a page', page(11, 10)],
+    ['a refusal', { success: false, msg: '没有更多了' }],
+    ['a failure', 'fail'],
+    ['a malformed body', '<html>'],
+  ])('a load-more is "loading" while in flight and not after %s', async (_, reply) => {
+    const list = await opened()
+    list.onLoad()
+    await flush()
+    expect(list.loading.value).toBe(true)
+    p.http.last()!.respond(reply as never)
+    await flush()
+    expect(list.loading.value).toBe(false)
+  })
+})

@@ -21,14 +21,24 @@ export interface Win {
   defineRefresh(fn: (arg?: number) => void): void
   /** A refresh action (e.g. "backRefresh()") asked of the opener when the back key closes this window. */
   defineBackKeyRefresh(action: string): void
+  /**
+   * Asked first when the back key is pressed with this screen on top; returning true means the
+   * press was used up (a panel of the screen closed) and the window stays.
+   */
+  onBackKey(fn: () => boolean): void
   /** Opens a screen in a new window on top; a screen not built yet toasts "暂未开放" instead. */
   open(screen: string, id: string, params?: WinParams): void
   /** Opens a screen with no parameters and a label of the window service's choosing. */
   openPlain(screen: string): void
   /** Asks the opener to run the refresh action text (if given, e.g. "backRefresh(0)"), then closes. */
   close(action?: string): void
-  /** Shows another screen in this window, keeping its identifier and parameters. */
-  replace(screen: string): void
+  /**
+   * Shows another screen in this window, keeping its identifier and parameters. With keep, the
+   * current screen is put aside as it is (typed input, refresh action) for restore().
+   */
+  replace(screen: string, options?: { keep?: boolean }): void
+  /** Brings back the screen a keeping replace put aside, ending the one shown; false when none. */
+  restore(): boolean
   /** Window-owned timers: cleared when the window closes. */
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number

@@ -172,3 +172,72 @@ describe('replace in place', () => {
     expect(refresh).not.toHaveBeenCalled()
   })
 })
+
+describe('replace keeping the screen beneath', () => {
+  it('a plain replace stops the old screen\'s timers', async () => {
+    vi.useFakeTimers()
+    try {
+      const root = openRoot('index')
+      const tick = vi.fn()
+      root.setInterval(tick, 1000)
+      root.replace('login')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(tick).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('restore brings the put-aside screen back with its refresh and timers; the covering screen\'s end', async () => {
+    vi.useFakeTimers()
+    try {
+      const { list, detail } = stackOfThree()
+      const refresh = vi.fn()
+      const listTick = vi.fn()
+      const coverTick = vi.fn()
+      list.defineRefresh(refresh)
+      list.setInterval(listTick, 1000)
+      list.replace('login', { keep: true })
+      expect(p.windows.screens()).toEqual(['index', 'login', 'detail'])
+      list.setInterval(coverTick, 1000)
+      list.socket('ws://chat.test/chat')
+
+      expect(list.restore()).toBe(true)
+      expect([list.screen, list.key]).toEqual(['list', p.windows.stack[1].key])
+      expect(list.restore()).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect([listTick.mock.calls.length, coverTick.mock.calls.length]).toEqual([2, 0])
+      expect(p.sockets.last()?.closed).toBe(true)
+      detail.close('backRefresh(0)')
+      await flush()
+      expect(refresh.mock.calls).toEqual([[0]])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the back key on the covering screen brings the put-aside one back instead of closing', () => {
+    const root = openRoot('login')
+    root.replace('index', { keep: true })
+    backKey()
+    expect(p.windows.screens()).toEqual(['login'])
+    backKey()
+    expect(p.windows.stack).toEqual([])
+  })
+})
+
+describe('a screen\'s own back-key handler', () => {
+  it.each([
+    [true, ['index', 'list']],
+    [false, ['index']],
+  ])('answering %s: the window stays %j', (used, screens) => {
+    const root = openRoot('index')
+    root.open('list', 'list')
+    const list = winFor(p.windows.top()!.key)
+    const handler = vi.fn(() => used)
+    list.onBackKey(handler)
+    backKey()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(p.windows.screens()).toEqual(screens)
+  })
+})

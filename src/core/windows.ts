@@ -49,6 +49,12 @@ export function parseAction(text: string): { name: string; arg?: number } | null
   return m[2] === undefined ? { name: m[1] } : { name: m[1], arg: Number(m[2]) }
 }
 
+interface SavedScreen {
+  actions: Map<string, (arg?: number) => void>
+  backAction: string | undefined
+  backHandler: (() => boolean) | undefined
+}
+
 const inertSocket = (): SocketConnection => ({
   send() {},
   close() {},
@@ -66,10 +72,17 @@ class WinImpl implements Win {
   private readonly opener: number | null
   private lastScreen: string
   private readonly isClosed = ref(false)
-  private readonly actions = new Map<string, (arg?: number) => void>()
+  private actions = new Map<string, (arg?: number) => void>()
   private backAction: string | undefined
-  private readonly timers = new Map<number, { native: ReturnType<typeof setTimeout>; interval: boolean }>()
-  private readonly sockets = new Set<SocketConnection>()
+  private backHandler: (() => boolean) | undefined
+  /** What the screens put aside by a keeping replace declared, bottom first. */
+  private readonly aside: SavedScreen[] = []
+  /** Timers and sockets carry the depth of the screen that made them (0 = bottom screen). */
+  private readonly timers = new Map<
+    number,
+    { native: ReturnType<typeof setTimeout>; interval: boolean; depth: number }
+  >()
+  private readonly sockets = new Map<SocketConnection, number>()
   private readonly closeFns: (() => void)[] = []
   /** Changes when another screen takes over the window: the old screen's pending setup is void. */
   private generation = 0
@@ -104,6 +117,18 @@ class WinImpl implements Win {
     return this.backAction
   }
 
+  /** Offers a back-key press to the screen's own handler; true when it used the press up. */
+  takeBackKey(): boolean {
+    const fn = this.backHandler
+    if (!fn) return false
+    try {
+      return fn() === true
+    } catch (err) {
+      this.reg.p.log.debug(`error: back key in ${this.screen} ${errorName(err)}`)
+      return false
+    }
+  }
+
   param(name: string): string | number | undefined {
     return Object.prototype.hasOwnProperty.call(this.params, name) ? this.params[name] : undefined
   }
@@ -133,6 +158,10 @@ class WinImpl implements Win {
 
   defineBackKeyRefresh(action: string): void {
     this.backAction = action
+  }
+
+  onBackKey(fn: () => boolean): void {
+    this.backHandler = fn
   }
 
   /** Queues a refresh action asked by a closing window; an action this screen lacks does nothing. */
@@ -168,17 +197,39 @@ class WinImpl implements Win {
     this.reg.version.value++
   }
 
-  replace(screen: string): void {
+  replace(screen: string, options: { keep?: boolean } = {}): void {
     if (this.closed) return
     if (!hasScreen(screen)) {
       toast0(NOT_OPEN_YET)
       return
     }
-    this.endScreen()
-    this.reg.p.windows.replace(this.key, screen)
+    if (options.keep) {
+      // The screen put aside stays as it is, timers and all; only its declarations step back.
+      this.aside.push({ actions: this.actions, backAction: this.backAction, backHandler: this.backHandler })
+      this.actions = new Map()
+      this.backAction = undefined
+      this.backHandler = undefined
+    } else {
+      this.endScreen()
+    }
+    this.reg.p.windows.replace(this.key, screen, options.keep === true)
     this.lastScreen = screen
     setStatusBar(this.reg.p, screen)
     this.reg.version.value++
+  }
+
+  restore(): boolean {
+    if (this.closed) return false
+    const saved = this.aside.at(-1)
+    if (!saved || !this.reg.p.windows.restore(this.key)) return false
+    this.endScreen()
+    this.aside.pop()
+    this.actions = saved.actions
+    this.backAction = saved.backAction
+    this.backHandler = saved.backHandler
+    setStatusBar(this.reg.p, this.screen)
+    this.reg.version.value++
+    return true
   }
 
   setTimeout(fn: () => void, ms: number): number {
@@ -197,7 +248,7 @@ class WinImpl implements Win {
       if (!this.closed) this.guard('timer', fn)
     }
     const native = interval ? setInterval(tick, ms) : setTimeout(tick, ms)
-    this.timers.set(handle, { native, interval })
+    this.timers.set(handle, { native, interval, depth: this.aside.length })
     return handle
   }
 
@@ -212,7 +263,7 @@ class WinImpl implements Win {
   socket(url: string): SocketConnection {
     if (this.closed) return inertSocket()
     const conn = this.reg.p.sockets.connect(url)
-    this.sockets.add(conn)
+    this.sockets.set(conn, this.aside.length)
     return conn
   }
 
@@ -221,13 +272,19 @@ class WinImpl implements Win {
     else this.closeFns.push(fn)
   }
 
-  /** Ends what the current screen owns: when the window closes or another screen takes it over. */
-  private endScreen(): void {
+  /**
+   * Ends what the shown screen owns: when another screen takes the window over or the window
+   * closes (all: the screens put aside too).
+   */
+  private endScreen(all = false): void {
+    const depth = all ? 0 : this.aside.length
     this.generation++
     this.actions.clear()
     this.backAction = undefined
-    for (const handle of [...this.timers.keys()]) this.clearTimer(handle)
-    for (const conn of this.sockets) {
+    this.backHandler = undefined
+    for (const [handle, t] of [...this.timers]) if (t.depth >= depth) this.clearTimer(handle)
+    for (const [conn, d] of [...this.sockets]) {
+      if (d < depth) continue
       // Detach first: a socket closed by its window must not report back (and reconnect).
       conn.onOpen = conn.onText = conn.onError = conn.onClose = null
       try {
@@ -235,14 +292,15 @@ class WinImpl implements Win {
       } catch {
         // already gone
       }
+      this.sockets.delete(conn)
     }
-    this.sockets.clear()
   }
 
   dispose(): void {
     if (this.closed) return
     this.isClosed.value = true
-    this.endScreen()
+    this.endScreen(true)
+    this.aside.length = 0
     for (const fn of this.closeFns.splice(0)) this.guard('onClose', fn)
     this.reg.wins.delete(this.key)
   }
@@ -290,11 +348,18 @@ export function openRoot(screen: string): Win {
   return win
 }
 
-/** The phone's back key: the top window's declared back-key refresh is asked of its opener, then it closes. */
+/**
+ * The phone's back key: the top screen's own handler may use it up (closing a panel); else a
+ * screen put aside comes back; else the declared back-key refresh is asked of the opener and the
+ * window closes.
+ */
 export function backKey(): void {
   const reg = registry()
   const top = reg.p.windows.top()
   if (!top) return
   const win = openerWin(reg, top.key)
-  win?.close(win.backKeyAction)
+  if (!win || win.takeBackKey()) return
+  // A screen shown over one it put aside goes back to that one, as its own back control does.
+  if (win.restore()) return
+  win.close(win.backKeyAction)
 }

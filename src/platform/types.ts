@@ -16,6 +16,8 @@ export interface WindowRecord {
   readonly params: Readonly<WinParams>
   /** Key of the window this one was opened from, or null for the launch window. */
   readonly opener: number | null
+  /** Screens put aside in this window by a replace that keeps them, bottom first; still mounted. */
+  aside?: string[]
 }
 
 /** Window service: the stack of screen windows. */
@@ -23,8 +25,11 @@ export interface WindowService {
   /** Windows from bottom to top (reactive in the browser, so the shell can render it). */
   readonly stack: readonly WindowRecord[]
   open(screen: string, id: string, params: WinParams, opener: number | null): WindowRecord
-  /** Show another screen in the same window, keeping its identifier and parameters. */
-  replace(key: number, screen: string): void
+  /** Show another screen in the same window, keeping its identifier and parameters. With keep,
+   * the current screen is put aside (still mounted) for restore to bring back. */
+  replace(key: number, screen: string, keep?: boolean): void
+  /** Brings back the screen last put aside in the window; false when there is none. */
+  restore(key: number): boolean
   close(key: number): void
   get(key: number): WindowRecord | undefined
   top(): WindowRecord | undefined

@@ -23,9 +23,19 @@ export function createWindowStack(wrap: <T extends object>(o: T) => T = (o) => o
       stack.push(record)
       return record
     },
-    replace(key: number, screen: string): void {
+    replace(key: number, screen: string, keep = false): void {
       const record = stack[indexOf(key)]
-      if (record) record.screen = screen
+      if (!record) return
+      if (keep) record.aside = [...(record.aside ?? []), record.screen]
+      record.screen = screen
+    },
+    restore(key: number): boolean {
+      const record = stack[indexOf(key)]
+      const aside = record?.aside
+      if (!record || !aside?.length) return false
+      record.screen = aside[aside.length - 1]
+      record.aside = aside.slice(0, -1)
+      return true
     },
     close(key: number): void {
       const i = indexOf(key)

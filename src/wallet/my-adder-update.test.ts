@@ -91,10 +91,10 @@ describe('my-adder-update form', () => {
 })
 
 describe('my-adder-update delete', () => {
-  it('asks first; "删除" sends the delete and opens the list anew', async () => {
+  it('asks first; "删除" sends the delete, opens the list anew and drops the edit window beneath it', async () => {
     const p = createFakePlatform()
     p.http.reply(DELETE, { success: true, msg: '' })
-    const { s } = await open(p)
+    const { s, refreshed } = await open(p)
     void s.remove()
     await flush()
     const dialog = p.dialogs.confirms[0]
@@ -114,7 +114,9 @@ describe('my-adder-update delete', () => {
         ['id', '42'],
       ],
     ])
-    expect(p.windows.screens()).toEqual(['my-center', 'my-adder-update', 'my-adder-list'])
+    // Back from the new list leads to the screen the member came from, reloaded.
+    expect(p.windows.screens()).toEqual(['my-center', 'my-adder-list'])
+    expect(refreshed).toHaveBeenCalledTimes(1)
   })
 
   it('"取消" deletes nothing', async () => {
@@ -164,5 +166,29 @@ describe('my-adder-update delete', () => {
     s.back()
     await flush()
     expect([win.closed, refreshed.mock.calls.length]).toEqual([true, 1])
+  })
+})
+
+describe('my-adder-update double taps', () => {
+  it('a second tap on "修改地址" while saving sends one request', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    s.save()
+    s.save()
+    await flush()
+    expect(p.http.to(UPDATE)).toHaveLength(1)
+  })
+
+  it('a second tap on "删除" asks once and sends one request', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    void s.remove()
+    void s.remove()
+    await flush()
+    expect(p.dialogs.confirms).toHaveLength(1)
+    p.dialogs.confirms[0].press(1)
+    void s.remove()
+    await flush()
+    expect(p.http.to(DELETE)).toHaveLength(1)
   })
 })

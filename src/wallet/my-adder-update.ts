@@ -14,6 +14,7 @@ export function useMyAdderUpdate(win: Win) {
     isDefault: text(win.param('status')).trim() === '1',
   })
   const id = text(win.param('aid'))
+  win.onBackKey(form.picker.backKey)
   const { busy, submit } = useSubmit(win)
   // Both outcomes show the list afresh above this screen.
   const reopenList = () => win.open('my-adder-list', 'my-adder-list')
@@ -26,15 +27,20 @@ export function useMyAdderUpdate(win: Win) {
     )
   }
 
+  // A second tap on "删除" while its dialog is up asks nothing more.
+  let confirming = false
   async function remove() {
-    if (busy.value) return
+    if (busy.value || confirming) return
+    confirming = true
     const index = await confirm('提示', '确认删除地址', ['取消', '删除'])
+    confirming = false
     if (index !== 1 || win.closed || !form.check(false)) return
-    submit(
-      '/user/address/delete',
-      form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }),
-      reopenList,
-    )
+    submit('/user/address/delete', form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }), () => {
+      reopenList()
+      // The deleted address's form must not wait beneath the new list: this window goes, and
+      // the list it was opened from reloads, so going back shows the book without the address.
+      win.close('backRefresh()')
+    })
   }
 
   return {

@@ -5,6 +5,7 @@ import { useAddressForm, useSubmit } from './address-form'
 
 export function useMyCreateAdder(win: Win) {
   const form = useAddressForm()
+  win.onBackKey(form.picker.backKey)
   const { busy, submit } = useSubmit(win)
 
   function save() {

@@ -149,6 +149,13 @@ export function useRegionPicker(
     show.value = false
   }
 
+  /** The back key with the panel open closes the panel only (true: the press is used up). */
+  function backKey(): boolean {
+    if (!show.value) return false
+    show.value = false
+    return true
+  }
+
   function confirm() {
     text.value = chosen.value
     show.value = false
@@ -161,7 +168,7 @@ export function useRegionPicker(
     show.value = false
   }
 
-  return { text, show, opening, columns, marks, tap, isMarked, toggle, close, confirm, reset }
+  return { text, show, opening, columns, marks, tap, isMarked, toggle, close, backKey, confirm, reset }
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>

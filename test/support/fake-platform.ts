@@ -350,9 +350,20 @@ export class FakeWindows implements WindowService {
     return this.stack[this.stack.length - 1]
   }
 
-  replace(key: number, screen: string): void {
+  replace(key: number, screen: string, keep = false): void {
     const record = this.get(key)
-    if (record) record.screen = screen
+    if (!record) return
+    if (keep) record.aside = [...(record.aside ?? []), record.screen]
+    record.screen = screen
+  }
+
+  restore(key: number): boolean {
+    const record = this.get(key)
+    const aside = record?.aside
+    if (!record || !aside?.length) return false
+    record.screen = aside[aside.length - 1]
+    record.aside = aside.slice(0, -1)
+    return true
   }
 
   close(key: number): void {

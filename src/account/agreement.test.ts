@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
+import { openRoot, winFor } from '../core/windows'
+import { useAgreement } from './agreement'
+import { useLogin } from './login'
+
+describe('agreement screens', () => {
+  it.each([
+    ['showAgreement', 'agree'],
+    ['showPrivacy', 'privacy'],
+  ] as const)('%s, then "返回": the sign-in screen is back in the same window with its input', (link, kind) => {
+    const p = createFakePlatform()
+    registerTestScreens('login', 'agree', 'privacy')
+    const win = openRoot('login')
+    const s = useLogin(win)
+    s.form.username.value = '13800000002'
+    s.form.agree.checked = true
+    s[link]()
+    expect(p.windows.screens()).toEqual([kind])
+    useAgreement(win, kind).back()
+    expect(p.windows.stack.map((w) => [w.key, w.screen])).toEqual([[win.key, 'login']])
+    expect([s.form.username.value, s.form.agree.checked]).toEqual(['13800000002', true])
+  })
+
+  it('opened in a window of its own, "返回" closes that window', () => {
+    const p = createFakePlatform()
+    registerTestScreens('index', 'agree')
+    const root = openRoot('index')
+    root.open('agree', 'agree')
+    useAgreement(winFor(p.windows.top()!.key), 'agree').back()
+    expect(p.windows.screens()).toEqual(['index'])
+  })
+})

@@ -3,23 +3,44 @@ import { createFakePlatform, registerTestScreens } from '../../test/support/fake
 import { openRoot, winFor } from '../core/windows'
 import { useAgreement } from './agreement'
 import { useLogin } from './login'
+import { useNewPassword } from './newPassword'
+import { useRegister } from './register'
 
 describe('agreement screens', () => {
   it.each([
     ['showAgreement', 'agree'],
     ['showPrivacy', 'privacy'],
-  ] as const)('%s, then "返回": the sign-in screen is back in the same window with its input', (link, kind) => {
+  ] as const)(
+    '%s, then "返回": the sign-in screen is back in the same window with its input',
+    (link, kind) => {
+      const p = createFakePlatform()
+      registerTestScreens('login', 'agree', 'privacy')
+      const win = openRoot('login')
+      const s = useLogin(win)
+      s.form.username.value = '13800000002'
+      s.form.agree.checked = true
+      s[link]()
+      expect(p.windows.screens()).toEqual([kind])
+      useAgreement(win, kind).back()
+      expect(p.windows.stack.map((w) => [w.key, w.screen])).toEqual([[win.key, 'login']])
+      expect([s.form.username.value, s.form.agree.checked]).toEqual(['13800000002', true])
+    },
+  )
+
+  it.each([
+    ['register', 'register'],
+    ['forgotPassword', 'newPassword'],
+  ] as const)('%s, then "返回": the sign-in screen is back with its input', (link, screen) => {
     const p = createFakePlatform()
-    registerTestScreens('login', 'agree', 'privacy')
+    registerTestScreens('login', 'register', 'newPassword')
     const win = openRoot('login')
     const s = useLogin(win)
     s.form.username.value = '13800000002'
-    s.form.agree.checked = true
     s[link]()
-    expect(p.windows.screens()).toEqual([kind])
-    useAgreement(win, kind).back()
-    expect(p.windows.stack.map((w) => [w.key, w.screen])).toEqual([[win.key, 'login']])
-    expect([s.form.username.value, s.form.agree.checked]).toEqual(['13800000002', true])
+    expect(p.windows.screens()).toEqual([screen])
+    ;(screen === 'register' ? useRegister(win) : useNewPassword(win)).back()
+    expect(p.windows.screens()).toEqual(['login'])
+    expect(s.form.username.value).toBe('13800000002')
   })
 
   it('opened in a window of its own, "返回" closes that window', () => {

@@ -48,8 +48,9 @@ export function useLogin(win: Win) {
     logo,
     form,
     loginsumb,
-    forgotPassword: () => win.replace('newPassword'),
-    register: () => win.replace('register'),
+    // Shown in place of the sign-in form, which comes back as it was on their "返回".
+    forgotPassword: () => win.replace('newPassword', { keep: true }),
+    register: () => win.replace('register', { keep: true }),
     showAgreement: () => showAgreement(win, 'agree'),
     showPrivacy: () => showAgreement(win, 'privacy'),
   }

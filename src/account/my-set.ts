@@ -8,6 +8,7 @@ import { isEntry, text } from '../core/records'
 import { api, type Param } from '../core/request'
 import { VersionsUpdate } from '../core/util'
 import type { Win } from '../core/win'
+import { showAgreement } from './agreement'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { changeAvatar } from './avatar'
 
@@ -79,8 +80,8 @@ export function useMySet(win: Win) {
     contact,
     cancelAccount: () => outLogin(CANCEL_MESSAGE, [['cance', 1]]),
     signOut: () => outLogin(SIGN_OUT_MESSAGE, []),
-    showAgreement: () => win.replace('agree'),
-    showPrivacy: () => win.replace('privacy'),
+    showAgreement: () => showAgreement(win, 'agree'),
+    showPrivacy: () => showAgreement(win, 'privacy'),
     /** A picture that fails to load falls back to the default one. */
     avatarFailed: () => (avatar.value = defaultAvatar),
   }

@@ -50,5 +50,13 @@ export function useNewPassword(win: Win) {
     })
   }
 
-  return { form, code, showBlock, submit, back: () => win.close() }
+  return {
+    form,
+    code,
+    showBlock,
+    submit,
+    back: () => {
+      if (!win.restore()) win.close()
+    },
+  }
 }

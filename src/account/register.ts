@@ -4,6 +4,7 @@ import { alert, toast0 } from '../core/dialogs'
 import { api } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
+import { showAgreement } from './agreement'
 import { signInData, storeSignIn, type SignInData } from './records'
 import { firstMissing } from './checks'
 import { useCodeButton } from './verify-code'
@@ -78,7 +79,9 @@ export function useRegister(win: Win) {
     notice,
     submit,
     confirmNotice,
-    back: () => win.close(),
-    showAgreement: () => win.replace('agree'),
+    back: () => {
+      if (!win.restore()) win.close()
+    },
+    showAgreement: () => showAgreement(win, 'agree'),
   }
 }

@@ -16,7 +16,10 @@ import { pages as catalogue } from './catalogue/pages'
 import { pages as wallet } from './wallet/pages'
 import { pages as payment } from './payment/pages'
 
-const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
+const platform = createBrowserPlatform({
+  sandboxPayments: config.sandbox,
+  idleTimeoutMs: config.requestTimeoutMs,
+})
 setPlatform(platform)
 for (const pages of [core, account, home, catalogue, payment, wallet]) registerScreens(pages)
 

@@ -79,10 +79,11 @@ export function useIndex(win: Win) {
       })
 
     if (cached === null) {
-      // Whatever the server answers is cached, a refusal too, and rendered from.
+      // Only a usable list is cached: a refused or broken reply would stick for good. It is
+      // still rendered from (a refusal ends the list), and the next pull-down asks again.
       download(
         (body) => {
-          writeText(key, body)
+          if (usableList(body)) writeText(key, body)
           render(body, request, l)
         },
         () => l.endFailed(),
@@ -100,6 +101,12 @@ export function useIndex(win: Win) {
     }
   }
 
+  /** An envelope with success true and a list: the only reply worth caching. */
+  function usableList(body: string): boolean {
+    const envelope = parseEnvelope(body)
+    return envelope !== null && envelope.success && Array.isArray(envelope.data)
+  }
+
   function render(
     body: string,
     request: { direction: 'down' | 'up'; page: number },
@@ -107,7 +114,7 @@ export function useIndex(win: Win) {
   ) {
     l.hideFirstLoad()
     const envelope = parseEnvelope(body)
-    if (!envelope || !envelope.success) return l.endExhausted()
+    if (!envelope || !envelope.success || !Array.isArray(envelope.data)) return l.endExhausted()
     const all = entries(envelope.data)
     const size = RECOMMENDED_PAGE_SIZE
     const pages = Math.ceil(all.length / size)

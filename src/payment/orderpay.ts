@@ -172,6 +172,8 @@ export function useOrderpay(win: Win) {
     const info = d.response
     const orderInfo = typeof info === 'object' && info !== null ? JSON.stringify(info) : text(info)
     const orderNo = text(d.order)
+    // Without order information there is nothing the provider could pay.
+    if (orderInfo === '') return
     platform()
       .payment.channels()
       .then(

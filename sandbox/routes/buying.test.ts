@@ -254,6 +254,10 @@ describe('/user/goods/pay/order', () => {
 
   it.each([
     ['an unknown payment choice', { paytype: '3' }, BAD_PAYTYPE],
+    // Names of Object's own members are plain unknown choices, not a server fault.
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map(
+      (paytype) => [`the payment choice "${paytype}"`, { paytype }, BAD_PAYTYPE] as const,
+    ),
     ['another amount', { amount: '0.01' }, AMOUNT_CHANGED],
     ['another address', { addressId: '999999' }, ADDRESS_CHANGED],
     ['another listing', { shopId: '999999' }, NO_ORDER],

@@ -5,7 +5,7 @@ import { buildSandbox } from '../app.js'
 import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn } from '../test-support.js'
-import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES, NO_MORE, NOTHING_FOUND } from './catalogue.js'
+import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES, NO_MORE, NOTHING_FOUND, UNKNOWN_ORDER } from './catalogue.js'
 
 let app: FastifyInstance
 /** Tokens of the demo members by rank: 0, 2 and 3. */
@@ -344,6 +344,19 @@ describe('/main/shop/query/index', () => {
     expect(rows).toHaveLength(20)
     expect(rows).toEqual([...rows].sort(order))
     expect(new Set(rows.map((r) => r.id)).size).toBe(20)
+  })
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', '7'])(
+    'an unknown catid %j is refused with a msg, not a server fault',
+    async (catid) => {
+      const r = await search('瓷', catid)
+      expect([r.status, r.success, r.msg]).toEqual([200, false, UNKNOWN_ORDER])
+    },
+  )
+
+  it('no catid at all searches in the default order', async () => {
+    const r = await post<Row[]>(app, '/main/shop/query/index', { page: '1', size: '10', query: '' })
+    expect(r.success).toBe(true)
   })
 
   it.each([

@@ -229,6 +229,8 @@ const CATEGORY_FILTER = `g.status = 3 AND (
   OR (@idcode = 0 AND @code = 0))`
 
 // Search orders by tab: 200 newest, 0 by price, 1 by views. Fixed texts, never from the request.
+export const UNKNOWN_ORDER = '不支持的排序方式'
+const DEFAULT_QUERY_ORDER = '200'
 const QUERY_ORDER: Record<string, string> = {
   '200': 'g.created_at DESC, g.id DESC',
   '0': 'CAST(g.amount AS REAL) ASC, g.id ASC',
@@ -243,7 +245,8 @@ function routes(app: FastifyInstance): void {
      ORDER BY CASE WHEN @idcode = 0 THEN g.pv END DESC, g.created_at DESC, g.id DESC
      LIMIT @limit OFFSET @offset`,
   )
-  const search = Object.fromEntries(
+  // A Map: a request's "catid" such as "constructor" must not reach Object's own members.
+  const search = new Map(
     Object.entries(QUERY_ORDER).map(([catid, order]) => [
       catid,
       db.prepare(
@@ -432,8 +435,9 @@ function routes(app: FastifyInstance): void {
 
   app.post('/main/shop/query/index', async (req) => {
     const { page, limit, offset } = paging(req)
-    const catid = field(req, 'catid')
-    const statement = search[catid] ?? search['200']
+    const catid = field(req, 'catid').trim()
+    const statement = search.get(catid === '' ? DEFAULT_QUERY_ORDER : catid)
+    if (!statement) return fail(UNKNOWN_ORDER)
     const text = field(req, 'query').trim().slice(0, 50)
     const rows = statement.all({ like: containing(text), limit, offset }) as {
       id: number

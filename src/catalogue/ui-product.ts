@@ -12,7 +12,7 @@ import vip11 from './assets/vip11.svg'
 import vip12 from './assets/vip12.svg'
 import vip13 from './assets/vip13.svg'
 import vip14 from './assets/vip14.svg'
-import { count, firstOf, isEntry, text, type Entry } from './records'
+import { count, firstOf, isEntry, picture, text, type Entry } from './records'
 
 /** The one consult refusal that offers membership instead of just explaining. */
 export const ALLOWANCE_USED = '发送消息已达上线'
@@ -36,7 +36,7 @@ export interface Evaluation {
 }
 
 function evaluation(e: Entry): Evaluation {
-  const avatar = text(e.avatar)
+  const avatar = picture(e.avatar)
   return {
     avatar: avatar === '' ? defaultAvatar : avatar,
     nickname: text(e.nickname),
@@ -47,8 +47,8 @@ function evaluation(e: Entry): Evaluation {
 }
 
 function pictureList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text)
-  return typeof value === 'string' && value !== '' ? [value] : []
+  if (Array.isArray(value)) return value.map(picture)
+  return typeof value === 'string' && value !== '' ? [picture(value)] : []
 }
 
 export function useUiProduct(win: Win) {

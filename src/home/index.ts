@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { sessionRefresh } from '../account/session'
 import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
-import { count, entries, idOf, isEntry, text, type Entry } from '../core/records'
+import { count, entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
 import { api, parseEnvelope } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
@@ -126,17 +126,17 @@ export function useIndex(win: Win) {
   }
 
   function toRow(e: Entry): RecommendedRow {
-    return { id: idOf(e.id) ?? '', title: text(e.title), pictures: text(e.pictures), amount: text(e.amount) }
+    return { id: idOf(e.id) ?? '', title: text(e.title), pictures: picture(e.pictures), amount: text(e.amount) }
   }
 
-  function fillSlots(list: Entry[], howMany: number, picture: 'pictureImg' | 'pictures') {
+  function fillSlots(list: Entry[], howMany: number, field: 'pictureImg' | 'pictures') {
     const n = Math.min(howMany, list.length, 6)
     if (n <= 0) return
     slotsShown.value = true
     const next = slots.value.slice()
     for (let k = 0; k < n; k++) {
       const e = list[k]
-      next[k] = { id: idOf(e.id), title: text(e.title), picture: text(e[picture]) }
+      next[k] = { id: idOf(e.id), title: text(e.title), picture: picture(e[field]) }
     }
     slots.value = next
   }
@@ -148,7 +148,7 @@ export function useIndex(win: Win) {
     tiles.value = [
       { kind: 'hot', id: 0, name: '热门推荐', icon: hotIcon },
       ...categories.map(
-        (c): Tile => ({ kind: 'category', id: idOf(c.id), name: text(c.name), icon: text(c.icon) }),
+        (c): Tile => ({ kind: 'category', id: idOf(c.id), name: text(c.name), icon: picture(c.icon) }),
       ),
       { kind: 'deal', name: '成交查询', icon: dealIcon },
     ]

@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, type SignedIn } from '../test-support.js'
+import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
 })
 afterAll(() => app.close())
 

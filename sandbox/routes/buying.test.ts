@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import {
   ADDRESS_CHANGED,
   ALREADY_PAID,
@@ -32,7 +32,7 @@ let other: string
 let otherId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 40 } })
+  app = await buildSandbox({ seed: { goods: 40 }, publicBase: TEST_BASE })
   // Until the module is in the routes list, register it here; once it is, this does nothing.
   if (!app.hasRoute({ method: 'POST', url: '/user/goods/pay/order' })) {
     app.db.exec(buying.schema!)
@@ -252,11 +252,11 @@ describe('/user/goods/pay/order', () => {
     })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an unknown payment choice', { paytype: '3' }, BAD_PAYTYPE],
     // Names of Object's own members are plain unknown choices, not a server fault.
     ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map(
-      (paytype) => [`the payment choice "${paytype}"`, { paytype }, BAD_PAYTYPE] as const,
+      (paytype): [string, Record<string, string>, string] => [`the payment choice "${paytype}"`, { paytype }, BAD_PAYTYPE],
     ),
     ['another amount', { amount: '0.01' }, AMOUNT_CHANGED],
     ['another address', { addressId: '999999' }, ADDRESS_CHANGED],

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES, NO_MORE, NOTHING_FOUND, UNKNOWN_ORDER } from './catalogue.js'
 
 let app: FastifyInstance
@@ -13,7 +13,7 @@ const token: Record<number, string> = {}
 const userId: Record<number, number> = {}
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
   for (const a of DEMO_ACCOUNTS) {
     const { user } = await signIn(app, a.phone, a.password)
     token[a.rank] = user.SessionIdSign

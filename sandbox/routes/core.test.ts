@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { issueSession } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import { RELEASE_ANOMALY, RELEASE_NEEDS_MEMBER } from './core.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
 })
 afterAll(() => app.close())
 

@@ -165,4 +165,26 @@ test.describe('buying', () => {
     await expect(screen(page, 'paysuccess')).toHaveCount(1)
     expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
   })
+
+  test("the provider's reply to a completed Alipay payment is lost: the server confirms it, paysuccess", async ({
+    page,
+  }) => {
+    await freshApp(page)
+    await signIn(page, members.rank0.phone, members.rank0.password)
+    const product = await openBuyable(page, 0)
+    const { cashier, goodsId } = await toCashier(page, product)
+
+    // The payment goes through at the provider, but its answer never reaches the phone.
+    await page.route('**/provider/pay', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await cashier.getByRole('radio', { name: /支付宝/ }).click()
+    await cashier.getByRole('button', { name: '立即付款' }).click()
+    await page.locator('.provider-sheet').getByRole('button', { name: '确认支付' }).click()
+
+    await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
+    await expect(page.getByText(/支付失败/)).toHaveCount(0)
+    expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+  })
 })

@@ -169,7 +169,15 @@ test.describe('buying', () => {
   test("the provider's reply to a completed Alipay payment is lost: the server confirms it, paysuccess", async ({
     page,
   }) => {
+    // The whole journey runs under the app's Content Security Policy without a violation.
+    const violations: string[] = []
+    page.on('console', (m) => {
+      // Vant's icon font lists a CDN copy after its built-in one; the policy keeps it blocked.
+      if (/Content Security Policy/i.test(m.text()) && !/font-src/.test(m.text()))
+        violations.push(m.text())
+    })
     await freshApp(page)
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
     await signIn(page, members.rank0.phone, members.rank0.password)
     const product = await openBuyable(page, 0)
     const { cashier, goodsId } = await toCashier(page, product)
@@ -186,5 +194,6 @@ test.describe('buying', () => {
     await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
     await expect(page.getByText(/支付失败/)).toHaveCount(0)
     expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+    expect(violations).toEqual([])
   })
 })

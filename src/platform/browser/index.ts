@@ -40,7 +40,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     media: createMediaPicker(),
     downloader: createDownloader(undefined, { idleTimeoutMs: options.idleTimeoutMs }),
     installer: createInstaller(),
-    payment: createPaymentService({ sandboxPayments: options.sandboxPayments }),
+    payment: createPaymentService({
+      sandboxPayments: options.sandboxPayments,
+      timeoutMs: options.idleTimeoutMs,
+    }),
     share: createShareService(),
     device: createDevice(),
     dialler: createDialler(),

@@ -1,14 +1,35 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconSubset } from './scripts/icon-subset'
 import { precompress } from './scripts/precompress'
+import { contentSecurityPolicy, type CspSources } from './scripts/csp'
+
+/** Writes the Content Security Policy into index.html, for the addresses this build talks to. */
+function cspMeta(sources: CspSources): Plugin {
+  return {
+    name: 'tovarin-csp',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(sources),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  }
+}
 
 // Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
 // payment provider and the ?open= developer entry on), "test" (vitest).
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
   return {
@@ -41,6 +62,15 @@ export default defineConfig(({ mode }) => {
         },
       }),
       precompress(),
+      cspMeta({
+        api: env.VITE_API_BASE_URL,
+        chat: env.VITE_CHAT_URL,
+        frames: [env.VITE_API_BASE_URL, env.VITE_AGREE_URL, env.VITE_PRIVACY_URL].filter(
+          (u): u is string => !!u,
+        ),
+        // The dev server's hot reload talks over its own socket.
+        dev: command === 'serve',
+      }),
     ],
     define: {
       // Every component is written with the Composition API.

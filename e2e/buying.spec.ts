@@ -176,4 +176,35 @@ test.describe('buying', () => {
     await expect(screen(page, 'paysuccess')).toHaveCount(1)
     expect(await paidOnServer(page, await orderNo)).toBe(true)
   })
+
+  test("the provider's reply to a completed Alipay payment is lost: the server confirms it, paysuccess", async ({
+    page,
+  }) => {
+    // The whole journey runs under the app's Content Security Policy without a violation.
+    const violations: string[] = []
+    page.on('console', (m) => {
+      // Vant's icon font lists a CDN copy after its built-in one; the policy keeps it blocked.
+      if (/Content Security Policy/i.test(m.text()) && !/font-src/.test(m.text()))
+        violations.push(m.text())
+    })
+    await freshApp(page)
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
+    await signIn(page, members.rank0.phone, members.rank0.password)
+    const product = await openBuyable(page, 0)
+    const { cashier, goodsId } = await toCashier(page, product)
+
+    // The payment goes through at the provider, but its answer never reaches the phone.
+    await page.route('**/provider/pay', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await cashier.getByRole('radio', { name: /支付宝/ }).click()
+    await cashier.getByRole('button', { name: '立即付款' }).click()
+    await page.locator('.provider-sheet').getByRole('button', { name: '确认支付' }).click()
+
+    await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
+    await expect(page.getByText(/支付失败/)).toHaveCount(0)
+    expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+    expect(violations).toEqual([])
+  })
 })

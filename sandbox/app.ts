@@ -1,14 +1,20 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import { openDb, type Db } from './db.js'
 import { fail } from './reply.js'
 import { modules } from './routes/index.js'
 import { DEFAULT_GOODS, isSeeded, mulberry32, seedBase } from './seed.js'
 import type { SeedContext } from './module.js'
+import { registerSecurityHeaders } from './security.js'
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** "http://host:port" that addresses in replies are built on; never the request's Host. */
+    publicBase(): string
+    signInThrottle: SignInThrottle
   }
 }
 
@@ -19,6 +25,31 @@ export interface SandboxOptions {
   seed?: boolean | { goods?: number }
   /** Fastify's log level; no logging unless given (tests stay quiet). */
   logLevel?: string
+  /** Base of the addresses handed out (pictures, downloads, chat); default the listening address. */
+  publicBase?: string
+  signInLimits?: Partial<ThrottleLimits>
+}
+
+/** An http(s) base without a trailing slash, or an error naming the setting. */
+export function checkPublicBase(value: string): string {
+  let u: URL
+  try {
+    u = new URL(value)
+  } catch {
+    throw new Error(`the public base must be an http(s) address, not "${value}"`)
+  }
+  if (!/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
+    throw new Error(`the public base must be an http(s) address, not "${value}"`)
+  return `${u.protocol}//${u.host}${u.pathname.replace(/\/+$/, '')}`
+}
+
+/** The address the server listens on, as a browser would reach it. */
+function listeningBase(app: FastifyInstance): string | null {
+  const a = app.server.address() as AddressInfo | string | null
+  if (!a || typeof a === 'string') return null
+  const wildcard = a.address === '0.0.0.0' || a.address === '::'
+  const host = wildcard ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
 }
 
 const SEED = 20240611
@@ -28,7 +59,10 @@ export async function buildSandbox({
   db: path = ':memory:',
   seed = false,
   logLevel,
+  publicBase,
+  signInLimits,
 }: SandboxOptions = {}): Promise<FastifyInstance> {
+  const configuredBase = publicBase === undefined ? null : checkPublicBase(publicBase)
   const db = openDb(path)
   for (const m of modules) if (m.schema) db.exec(m.schema)
 
@@ -48,8 +82,11 @@ export async function buildSandbox({
 
   const app = Fastify({ logger: logLevel ? { level: logLevel } : false })
   app.decorate('db', db)
+  app.decorate('publicBase', () => configuredBase ?? listeningBase(app) ?? 'http://localhost')
+  app.decorate('signInThrottle', new SignInThrottle({ ...DEFAULT_SIGN_IN_LIMITS, ...signInLimits }))
   app.addHook('onClose', async () => db.close())
   await app.register(formbody)
+  await registerSecurityHeaders(app, () => app.publicBase())
 
   // A fault in a handler still answers with an envelope; the request body is never logged.
   app.setErrorHandler((error: FastifyError, req, reply) => {

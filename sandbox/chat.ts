@@ -24,8 +24,15 @@ export interface RoomRow {
 }
 
 /** The member's room and its other member, or null when the member is not in it. */
-export function roomOf(db: Db, roomId: unknown, userId: number): { id: number; peer: number } | null {
-  const id = typeof roomId === 'number' ? roomId : Number(typeof roomId === 'string' && /^\d{1,9}$/.test(roomId.trim()) ? roomId : NaN)
+export function roomOf(
+  db: Db,
+  roomId: unknown,
+  userId: number,
+): { id: number; peer: number } | null {
+  const id =
+    typeof roomId === 'number'
+      ? roomId
+      : Number(typeof roomId === 'string' && /^\d{1,9}$/.test(roomId.trim()) ? roomId : NaN)
   if (!Number.isInteger(id) || id <= 0) return null
   const row = db.prepare('SELECT * FROM chat_rooms WHERE id = ?').get(id) as RoomRow | undefined
   if (!row) return null
@@ -48,7 +55,9 @@ type Frame = Record<string, unknown>
 function parse(data: unknown): Frame | null {
   try {
     const value: unknown = JSON.parse(String(data))
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Frame) : null
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Frame)
+      : null
   } catch {
     return null
   }
@@ -75,7 +84,12 @@ export function attachChat(app: FastifyInstance): void {
     set?.delete(c)
     if (set && set.size === 0) rooms.delete(m.roomId)
     for (const other of inRoom(m.roomId)) {
-      send(other, { type: 'logout', from_client_id: c.clientId, from_client_name: m.name, time: dateTime(Date.now()) })
+      send(other, {
+        type: 'logout',
+        from_client_id: c.clientId,
+        from_client_name: m.name,
+        time: dateTime(Date.now()),
+      })
     }
   }
 
@@ -95,10 +109,17 @@ export function attachChat(app: FastifyInstance): void {
     let set = rooms.get(room.id)
     if (!set) rooms.set(room.id, (set = new Set()))
     set.add(c)
-    const announce = { type: 'login', login_uid: String(user.id), client_id: c.clientId, client_name: user.nickname, time: dateTime(Date.now()) }
+    const announce = {
+      type: 'login',
+      login_uid: String(user.id),
+      client_id: c.clientId,
+      client_name: user.nickname,
+      time: dateTime(Date.now()),
+    }
     const list: Record<string, string> = {}
     for (const other of set) list[other.clientId] = other.member?.name ?? ''
-    for (const other of set) send(other, other === c ? { ...announce, client_list: list } : announce)
+    for (const other of set)
+      send(other, other === c ? { ...announce, client_list: list } : announce)
   }
 
   function say(c: Client, frame: Frame) {
@@ -119,7 +140,8 @@ export function attachChat(app: FastifyInstance): void {
       time: dateTime(Date.now()),
     }
     const members = inRoom(m.roomId)
-    const targets = to === 'all' || to === '' ? members : members.filter((o) => o.clientId === to || o === c)
+    const targets =
+      to === 'all' || to === '' ? members : members.filter((o) => o.clientId === to || o === c)
     for (const o of targets) send(o, out)
   }
 

@@ -19,14 +19,12 @@ export function intField(req: FastifyRequest, name: string, fallback: number): n
   return n > 0 ? n : fallback
 }
 
-// Only a plausible host[:port] is echoed back into addresses we hand out.
-const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** "http://host:port" as the caller reached us, for the full addresses in replies. */
+/**
+ * The sandbox's public base, for the full addresses in replies. Built from the configured
+ * setting (or the listening address), never from the request's Host header, which anyone can set.
+ */
 export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host
-  const safeHost = typeof host === 'string' && HOST.test(host) ? host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
+  return req.server.publicBase()
 }
 
 /** A path relative to the server origin made into a full address; full ones stay as they are. */

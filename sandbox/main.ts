@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { buildSandbox } from './app.js'
+import { buildSandbox, checkPublicBase } from './app.js'
 import { serveClient } from './client.js'
-import { DEFAULT_DEMO_PASSWORDS_IN_USE, DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
+import { DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
 import { TRIAL_MEMBER } from './routes/members.js'
 
 const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
@@ -12,7 +12,8 @@ const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
   --db PATH     keep the data in this SQLite file (default: in memory, fresh seed every start)
   --no-client   serve the API only (for the Vite dev server)
 Environment: PORT (default 8080), HOST (default 127.0.0.1), LOG_LEVEL (default warn),
-  SANDBOX_DEMO_PASSWORDS (comma-separated passwords of the three demo accounts)`
+  SANDBOX_DEMO_PASSWORDS (comma-separated passwords of the three demo accounts),
+  SANDBOX_PUBLIC_BASE (base of the addresses in replies, default the listening address)`
 
 function options() {
   try {
@@ -40,6 +41,9 @@ function options() {
       client: !values['no-client'],
       port,
       host: process.env.HOST || '127.0.0.1',
+      publicBase: process.env.SANDBOX_PUBLIC_BASE
+        ? checkPublicBase(process.env.SANDBOX_PUBLIC_BASE)
+        : undefined,
     }
   } catch (e) {
     console.error(`${(e as Error).message}\n\n${USAGE}`)
@@ -52,6 +56,7 @@ const app = await buildSandbox({
   db: opts.db,
   seed: { goods: opts.goods },
   logLevel: process.env.LOG_LEVEL || 'warn',
+  publicBase: opts.publicBase,
 })
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
@@ -82,12 +87,13 @@ try {
 const shown = opts.host === '0.0.0.0' || opts.host === '::' ? 'localhost' : opts.host
 console.log(`Tovarin sandbox on http://${shown}:${opts.port}  (${clientNote})`)
 console.log(`Data: ${opts.db === ':memory:' ? 'in memory, fresh seed' : opts.db}`)
-console.log('Demo accounts:')
-for (const a of DEMO_ACCOUNTS) {
-  const password = DEFAULT_DEMO_PASSWORDS_IN_USE ? a.password : '(from SANDBOX_DEMO_PASSWORDS)'
-  console.log(`  ${a.phone}  ${password.padEnd(10)}  rank ${a.rank}  ${a.nickname}`)
-}
-console.log(`  ${TRIAL_MEMBER.phone}  (as rank 0)  rank 0  ${TRIAL_MEMBER.nickname}, for trying a membership purchase`)
+console.log(`Addresses in replies: ${app.publicBase()}`)
+// Passwords stay out of the console (logs get shared); the README lists the demo ones.
+console.log('Demo accounts (passwords: see README, "Demo accounts"):')
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  rank ${a.rank}  ${a.nickname}`)
+console.log(
+  `  ${TRIAL_MEMBER.phone}  rank 0  ${TRIAL_MEMBER.nickname}, for trying a membership purchase`,
+)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from './reply.js'
 
+/** The public base the sandbox tests build their apps with (and send as Host). */
+export const TEST_BASE = 'http://sandbox.test:8080'
+
 /** A form-encoded POST as the client sends it; the reply parsed as an envelope. */
 export async function post<T = unknown>(
   app: FastifyInstance,

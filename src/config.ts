@@ -7,6 +7,12 @@ function origin(): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
 
+/** A whole number of milliseconds from a build variable, or the fallback. */
+function millis(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -31,6 +37,11 @@ export const config = {
   servicePhone: env.VITE_SERVICE_PHONE || '400-820-8820',
   /** The operator's notice shown on the settings screen. */
   operatorNotice: env.VITE_OPERATOR_NOTICE || 'Tovarin 收藏品交易平台',
+  /**
+   * Every API request ends within this time (as a failed request); uploads and downloads end
+   * when they have made no progress for this long.
+   */
+  requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, 15_000),
   /** Developer entry ?open=<screen>&… and the simulated payment provider (sandbox builds only). */
   sandbox: __SANDBOX__,
 }

@@ -20,7 +20,10 @@ import { pages as selling } from './selling/pages'
 import { pages as orders } from './orders/pages'
 import { pages as messaging } from './messaging/pages'
 
-const platform = createBrowserPlatform({ sandboxPayments: config.sandbox })
+const platform = createBrowserPlatform({
+  sandboxPayments: config.sandbox,
+  idleTimeoutMs: config.requestTimeoutMs,
+})
 setPlatform(platform)
 const subsystems = [core, account, home, catalogue, payment, wallet, selling, orders, messaging]
 for (const pages of subsystems) registerScreens(pages)

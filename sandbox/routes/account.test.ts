@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { TRIAL_MEMBER } from './members.js'
-import { post, signIn, type SignedIn } from '../test-support.js'
+import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
 })
 afterAll(() => app.close())
 

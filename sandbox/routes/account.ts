@@ -10,6 +10,7 @@ import {
 import { field, originOf } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
+import { throttledMessage } from '../throttle.js'
 
 /** The user record the client stores; `avatar` stays relative to the server origin. */
 export function userRecord(user: UserRow, token: string) {
@@ -63,11 +64,16 @@ export const account: SandboxModule = {
       if (phone === '') return fail('请输入用户名')
       if (password === '') return fail('请输入密码')
 
+      // Counted before the hash is checked, so parallel guesses are held back too.
+      const attempt = app.signInThrottle.begin(phone, req.ip)
+      if (attempt.refusedForMs !== undefined) return fail(throttledMessage(attempt.refusedForMs))
+
       const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
         UserRow | undefined
       // An unknown phone still costs one hash, so the two refusals cannot be told apart.
       const valid = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !valid) return fail(BAD_CREDENTIALS)
+      attempt.succeeded()
 
       const token = issueSession(app.db, user.id, {
         model: field(req, 'model'),

@@ -4,12 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
-import {
-  buying,
-  readOrderInfo,
-  signOrderInfo,
-} from './buying.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
+import { buying, readOrderInfo, signOrderInfo } from './buying.js'
 
 let app: FastifyInstance
 /** The buyer (no listings of their own, two addresses) and a seller who also buys. */
@@ -19,7 +15,7 @@ let other: string
 let otherId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 40 } })
+  app = await buildSandbox({ seed: { goods: 40 }, publicBase: TEST_BASE })
   // Until the module is in the routes list, register it here; once it is, this does nothing.
   if (!app.hasRoute({ method: 'POST', url: '/user/goods/pay/order' })) {
     app.db.exec(buying.schema!)
@@ -239,8 +235,16 @@ describe('/user/goods/pay/order', () => {
     })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an unknown payment choice', { paytype: '3' }, '请选择支付方式'],
+    // Names of Object's own members are plain unknown choices, not a server fault.
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map(
+      (paytype): [string, Record<string, string>, string] => [
+        `the payment choice "${paytype}"`,
+        { paytype },
+        '请选择支付方式',
+      ],
+    ),
     ['another amount', { amount: '0.01' }, '订单金额有变,请返回重新确认订单'],
     ['another address', { addressId: '999999' }, '收货地址有变,请返回重新提交订单'],
     ['another listing', { shopId: '999999' }, '订单不存在,请重新下单'],

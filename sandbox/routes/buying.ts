@@ -55,7 +55,10 @@ CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id, id);
 `
 
 /** The cashier's "paytype": 1 WeChat Pay, 2 Alipay. */
-const CHANNELS: Record<string, Channel> = { '1': 'wxpay', '2': 'alipay' }
+const CHANNELS = new Map<string, Channel>([
+  ['1', 'wxpay'],
+  ['2', 'alipay'],
+])
 export type Channel = 'alipay' | 'wxpay'
 
 // ---- other payments ---------------------------------------------------------------------------
@@ -332,7 +335,7 @@ function routes(app: FastifyInstance): void {
   app.post(
     '/user/goods/pay/order',
     withMember(async (req, user) => {
-      const channel = CHANNELS[field(req, 'paytype').trim()]
+      const channel = CHANNELS.get(field(req, 'paytype').trim())
       if (!channel) return fail(BAD_PAYTYPE)
       const goodsId = intField(req, 'shopId', 0)
       const order = q.openOrder.get(user.id, goodsId) as OrderRow | undefined

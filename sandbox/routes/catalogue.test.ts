@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import { NON_MEMBER_MESSAGES } from './catalogue.js'
 
 let app: FastifyInstance
@@ -12,7 +12,7 @@ const token: Record<number, string> = {}
 const userId: Record<number, number> = {}
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
   for (const a of DEMO_ACCOUNTS) {
     const { user } = await signIn(app, a.phone, a.password)
     token[a.rank] = user.SessionIdSign
@@ -38,7 +38,9 @@ function listing(status: number, notOf: number, skip = 0): GoodsRow {
 }
 
 function ownListing(status: number, of: number): GoodsRow {
-  return app.db.prepare('SELECT * FROM goods WHERE status = ? AND user_id = ? ORDER BY id LIMIT 1').get(status, of) as GoodsRow
+  return app.db
+    .prepare('SELECT * FROM goods WHERE status = ? AND user_id = ? ORDER BY id LIMIT 1')
+    .get(status, of) as GoodsRow
 }
 
 type Detail = {
@@ -57,13 +59,18 @@ type Detail = {
   valuateDataCount: number
 }
 
-const detail = (id: number, rank = 2) => post<Detail>(app, '/user/goods/details', { id: String(id) }, token[rank])
+const detail = (id: number, rank = 2) =>
+  post<Detail>(app, '/user/goods/details', { id: String(id) }, token[rank])
 
 describe('seed', () => {
   it('has listings in every status and on-sale ones above 10000', () => {
-    const statuses = app.db.prepare('SELECT DISTINCT status FROM goods ORDER BY status').all() as { status: number }[]
+    const statuses = app.db.prepare('SELECT DISTINCT status FROM goods ORDER BY status').all() as {
+      status: number
+    }[]
     expect(statuses.map((s) => s.status)).toEqual([-1, 0, 1, 2, 3])
-    const dear = app.db.prepare("SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND CAST(amount AS REAL) > 10000").get() as {
+    const dear = app.db
+      .prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND CAST(amount AS REAL) > 10000')
+      .get() as {
       n: number
     }
     expect(dear.n).toBeGreaterThan(0)
@@ -76,9 +83,13 @@ describe('/user/goods/details', () => {
     const { success, data } = await detail(g.id)
     expect(success).toBe(true)
     expect(data.picturesCount).toBe(data.pictures.length)
-    expect(data.pictures[0]).toMatch(new RegExp(`^http://sandbox\\.test:8080/files/goods/${g.id}-1\\.svg$`))
+    expect(data.pictures[0]).toMatch(
+      new RegExp(`^http://sandbox\\.test:8080/files/goods/${g.id}-1\\.svg$`),
+    )
     const sub = app.db
-      .prepare('SELECT c.name AS sub, t.name AS top FROM categories c JOIN categories t ON t.id = c.parent_id WHERE c.id = ?')
+      .prepare(
+        'SELECT c.name AS sub, t.name AS top FROM categories c JOIN categories t ON t.id = c.parent_id WHERE c.id = ?',
+      )
       .get(g.code) as { sub: string; top: string }
     expect(data.soncode).toBe(`${sub.top},${sub.sub}`)
     expect([data.sc, data.userEvaluate]).toEqual([0, 0])
@@ -90,7 +101,9 @@ describe('/user/goods/details', () => {
     const first = await detail(g.id)
     const second = await detail(g.id)
     expect(second.data.pv).toBe(first.data.pv + 1)
-    const history = app.db.prepare('SELECT COUNT(*) AS n FROM browse_history WHERE user_id = ? AND goods_id = ?').get(userId[2], g.id) as {
+    const history = app.db
+      .prepare('SELECT COUNT(*) AS n FROM browse_history WHERE user_id = ? AND goods_id = ?')
+      .get(userId[2], g.id) as {
       n: number
     }
     expect(history.n).toBe(1)
@@ -121,7 +134,11 @@ describe('/user/goods/details', () => {
       .get() as { id: number }
     const { data } = await detail(row.id)
     expect(data.valuateData.some((e) => e.avatar === '')).toBe(true)
-    expect(data.valuateData.filter((e) => e.avatar !== '').every((e) => e.avatar.startsWith('http://sandbox.test:8080/'))).toBe(true)
+    expect(
+      data.valuateData
+        .filter((e) => e.avatar !== '')
+        .every((e) => e.avatar.startsWith('http://sandbox.test:8080/')),
+    ).toBe(true)
   })
 })
 
@@ -129,14 +146,24 @@ describe('/user/goods/details/collect', () => {
   it('collects and removes; the detail follows', async () => {
     const g = listing(3, userId[2], 2)
     const before = (await detail(g.id)).data.collectionTotal
-    const on = await post<{ status: number }>(app, '/user/goods/details/collect', { id: String(g.id), status: '1' }, token[2])
+    const on = await post<{ status: number }>(
+      app,
+      '/user/goods/details/collect',
+      { id: String(g.id), status: '1' },
+      token[2],
+    )
     expect(on.data.status).toBe(1)
     const collected = (await detail(g.id)).data
     expect([collected.sc, collected.collectionTotal]).toEqual([1, before + 1])
     // Collecting twice is still one collection.
     await post(app, '/user/goods/details/collect', { id: String(g.id), status: '1' }, token[2])
     expect((await detail(g.id)).data.collectionTotal).toBe(before + 1)
-    const off = await post<{ status: number }>(app, '/user/goods/details/collect', { id: String(g.id), status: '0' }, token[2])
+    const off = await post<{ status: number }>(
+      app,
+      '/user/goods/details/collect',
+      { id: String(g.id), status: '0' },
+      token[2],
+    )
     expect(off.data.status).toBe(0)
     expect((await detail(g.id)).data.sc).toBe(0)
   })
@@ -146,30 +173,51 @@ describe('/user/goods/details/collect', () => {
     [{ status: '1', id: '999999' }, '商品不存在或已被删除'],
   ])('refuses %j', async (fields, msg) => {
     const g = listing(3, userId[2])
-    const r = await post(app, '/user/goods/details/collect', { id: String(g.id), ...fields }, token[2])
+    const r = await post(
+      app,
+      '/user/goods/details/collect',
+      { id: String(g.id), ...fields },
+      token[2],
+    )
     expect([r.success, r.msg]).toEqual([false, msg])
   })
 })
 
 describe('member-only endpoints', () => {
-  it.each(['/user/goods/details/collect', '/user/goods/submit/order', '/evaluate/create', '/goods/send/ws', '/ws/user/unread'])(
-    '%s without a session asks to sign in again',
-    async (url) => {
-      const r = await post(app, url, { id: '1', shopId: '1', shopid: '1', status: '1', content: 'x' }, 'f'.repeat(64))
-      expect([r.status, r.success, r.msg]).toEqual([200, false, '登录已过期，请重新登录'])
-    },
-  )
+  it.each([
+    '/user/goods/details/collect',
+    '/user/goods/submit/order',
+    '/evaluate/create',
+    '/goods/send/ws',
+    '/ws/user/unread',
+  ])('%s without a session asks to sign in again', async (url) => {
+    const r = await post(
+      app,
+      url,
+      { id: '1', shopId: '1', shopid: '1', status: '1', content: 'x' },
+      'f'.repeat(64),
+    )
+    expect([r.status, r.success, r.msg]).toEqual([200, false, '登录已过期，请重新登录'])
+  })
 })
 
 describe('/user/goods/submit/order', () => {
-  const submit = (id: number, rank = 2) => post(app, '/user/goods/submit/order', { shopId: String(id) }, token[rank])
+  const submit = (id: number, rank = 2) =>
+    post(app, '/user/goods/submit/order', { shopId: String(id) }, token[rank])
 
   it('creates one unpaid order without an address', async () => {
     const g = listing(3, userId[2], 3)
     const r = await submit(g.id)
     expect([r.success, r.msg]).toEqual([true, '加入订单成功'])
-    const order = app.db.prepare('SELECT * FROM orders WHERE buyer_id = ? AND goods_id = ?').get(userId[2], g.id) as Record<string, unknown>
-    expect(order).toMatchObject({ status: 0, address_id: null, seller_id: g.user_id, amount: g.amount })
+    const order = app.db
+      .prepare('SELECT * FROM orders WHERE buyer_id = ? AND goods_id = ?')
+      .get(userId[2], g.id) as Record<string, unknown>
+    expect(order).toMatchObject({
+      status: 0,
+      address_id: null,
+      seller_id: g.user_id,
+      amount: g.amount,
+    })
     expect((await submit(g.id)).success).toBe(false)
   })
 
@@ -218,20 +266,31 @@ describe('/goods/send/ws and /ws/user/unread', () => {
   type Room = { touserid: number; donickname: string; doroomid: number }
   const send = (id: number, rank: number, content = '请问还在吗？') =>
     post<Room>(app, '/goods/send/ws', { content, shopid: String(id) }, token[rank])
-  const unread = async (rank: number) => (await post<{ wsunread: number }>(app, '/ws/user/unread', {}, token[rank])).data.wsunread
+  const unread = async (rank: number) =>
+    (await post<{ wsunread: number }>(app, '/ws/user/unread', {}, token[rank])).data.wsunread
 
   it('opens the room with the publisher, reuses it and counts as unread for them', async () => {
     const g = ownListing(3, userId[3])
     const before = await unread(3)
     const first = await send(g.id, 2)
-    expect(first.data).toEqual({ touserid: userId[3], donickname: '古泉阁', doroomid: expect.any(Number) })
+    expect(first.data).toEqual({
+      touserid: userId[3],
+      donickname: '古泉阁',
+      doroomid: expect.any(Number),
+    })
     const other = app.db
-      .prepare('SELECT * FROM goods WHERE status = 3 AND user_id = ? AND id <> ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT * FROM goods WHERE status = 3 AND user_id = ? AND id <> ? ORDER BY id LIMIT 1',
+      )
       .get(userId[3], g.id) as GoodsRow
     const second = await send(other.id, 2, '这件也想了解')
     expect(second.data.doroomid).toBe(first.data.doroomid)
     expect(await unread(3)).toBe(before + 2)
-    const stored = app.db.prepare('SELECT content, goods_id FROM messages WHERE from_user = ? ORDER BY id DESC LIMIT 1').get(userId[2])
+    const stored = app.db
+      .prepare(
+        'SELECT content, goods_id FROM messages WHERE from_user = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId[2])
     expect(stored).toEqual({ content: '这件也想了解', goods_id: other.id })
   })
 
@@ -241,7 +300,8 @@ describe('/goods/send/ws and /ws/user/unread', () => {
     const refused = await send(g.id, 0)
     expect([refused.success, refused.msg]).toEqual([false, '发送消息已达上线'])
     // Members have no such allowance.
-    for (let i = 0; i < NON_MEMBER_MESSAGES + 1; i++) expect((await send(g.id, 3)).success).toBe(true)
+    for (let i = 0; i < NON_MEMBER_MESSAGES + 1; i++)
+      expect((await send(g.id, 3)).success).toBe(true)
   })
 
   it('refuses a muted member, the own listing and an empty text', async () => {
@@ -260,12 +320,26 @@ describe('/goods/send/ws and /ws/user/unread', () => {
 
 describe('/main/menus/class', () => {
   it('sends every top category with its sub-categories and counts equal to the lists', async () => {
-    const { data } = await post<{ plant: { value: number; text: string; count: number; children: { value: number; text: string }[] }[]; count: number }>(
-      app,
-      '/main/menus/class',
-    )
+    const { data } = await post<{
+      plant: {
+        value: number
+        text: string
+        count: number
+        children: { value: number; text: string }[]
+      }[]
+      count: number
+    }>(app, '/main/menus/class')
     expect(data.count).toBe(data.plant.length)
-    expect(data.plant.map((c) => c.text)).toEqual(['古籍善本', '瓷器', '钱币', '玉器', '奢侈品', '书画', '杂项', '邮票'])
+    expect(data.plant.map((c) => c.text)).toEqual([
+      '古籍善本',
+      '瓷器',
+      '钱币',
+      '玉器',
+      '奢侈品',
+      '书画',
+      '杂项',
+      '邮票',
+    ])
     for (const c of data.plant) expect(c.count).toBe(c.children.length)
     // The home tiles pass top category ids: the tree's values are the same ids.
     const tiles = await post<{ indexTap: { id: number }[] }>(app, '/main/menus/index')
@@ -277,11 +351,24 @@ describe('/main/menus/class', () => {
 describe('/user/goods/code', () => {
   type Page = { plant: { id: number; img: string; title: string; amount: string }[]; count: number }
   const goods = (fields: Record<string, string>) =>
-    post<Page>(app, '/user/goods/code', { page: '1', size: '10', type: 'class', code: '0', idcode: '0', ...fields })
-  const ids = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id)
+    post<Page>(app, '/user/goods/code', {
+      page: '1',
+      size: '10',
+      type: 'class',
+      code: '0',
+      idcode: '0',
+      ...fields,
+    })
+  const ids = (sql: string, ...args: unknown[]) =>
+    (app.db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id)
 
   it.each([
-    ['everything, most viewed first', {}, 'SELECT id FROM goods WHERE status = 3 ORDER BY pv DESC, created_at DESC, id DESC LIMIT 10', []],
+    [
+      'everything, most viewed first',
+      {},
+      'SELECT id FROM goods WHERE status = 3 ORDER BY pv DESC, created_at DESC, id DESC LIMIT 10',
+      [],
+    ],
     [
       'a top category, most viewed first',
       { code: '200' },
@@ -343,6 +430,19 @@ describe('/main/shop/query/index', () => {
     expect(rows).toHaveLength(20)
     expect(rows).toEqual([...rows].sort(order))
     expect(new Set(rows.map((r) => r.id)).size).toBe(20)
+  })
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', '7'])(
+    'an unknown catid %j is refused with a msg, not a server fault',
+    async (catid) => {
+      const r = await search('瓷', catid)
+      expect([r.status, r.success, r.msg]).toEqual([200, false, '不支持的排序方式'])
+    },
+  )
+
+  it('no catid at all searches in the default order', async () => {
+    const r = await post<Row[]>(app, '/main/shop/query/index', { page: '1', size: '10', query: '' })
+    expect(r.success).toBe(true)
   })
 
   it.each([

@@ -96,14 +96,19 @@ function seed({ db, rng, now }: SeedContext): void {
         `INSERT INTO users (phone, password_hash, nickname, avatar, rank, ischat, release_blocked, created_at)
          VALUES (?, NULL, ?, '', 0, 1, 0, ?)`,
       )
-      .run(QUIET_MEMBER.phone, QUIET_MEMBER.nickname, dateTime(now - 100 * 24 * 3600 * 1000)).lastInsertRowid,
+      .run(QUIET_MEMBER.phone, QUIET_MEMBER.nickname, dateTime(now - 100 * 24 * 3600 * 1000))
+      .lastInsertRowid,
   )
   // Only members nobody signs in as write the seeded evaluations and collections, so the demo
   // accounts find "去评论" and "收藏" untouched.
   const authors = (
-    db.prepare('SELECT id FROM users WHERE password_hash IS NULL ORDER BY id').all() as { id: number }[]
+    db.prepare('SELECT id FROM users WHERE password_hash IS NULL ORDER BY id').all() as {
+      id: number
+    }[]
   ).map((r) => r.id)
-  const goods = db.prepare('SELECT id, user_id, created_at FROM goods WHERE status = 3 ORDER BY id').all() as {
+  const goods = db
+    .prepare('SELECT id, user_id, created_at FROM goods WHERE status = 3 ORDER BY id')
+    .all() as {
     id: number
     user_id: number
     created_at: string
@@ -111,7 +116,9 @@ function seed({ db, rng, now }: SeedContext): void {
   const evaluate = db.prepare(
     'INSERT OR IGNORE INTO evaluations (user_id, goods_id, content, created_at) VALUES (?, ?, ?, ?)',
   )
-  const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)')
+  const collect = db.prepare(
+    'INSERT OR IGNORE INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)',
+  )
   for (const g of goods) {
     const others = authors.filter((a) => a !== g.user_id)
     const created = Date.parse(g.created_at.replace(' ', 'T'))
@@ -120,7 +127,12 @@ function seed({ db, rng, now }: SeedContext): void {
       // The quiet member writes the first one, so the default avatar shows in the market.
       const author = k === 0 && g.user_id !== quiet ? quiet : others[(g.id + k) % others.length]
       const at = created + (1 + rng() * 20) * 3600 * 1000
-      evaluate.run(author, g.id, EVALUATIONS[Math.floor(rng() * EVALUATIONS.length)], dateTime(Math.min(at, now)))
+      evaluate.run(
+        author,
+        g.id,
+        EVALUATIONS[Math.floor(rng() * EVALUATIONS.length)],
+        dateTime(Math.min(at, now)),
+      )
     }
     const collectors = Math.floor(rng() * (others.length + 1))
     for (let k = 0; k < collectors; k++) collect.run(others[k], g.id, dateTime(now))
@@ -158,7 +170,9 @@ interface GoodsRow {
 function pictureList(req: FastifyRequest, pictures: string): string[] {
   try {
     const list: unknown = JSON.parse(pictures)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').map((p) => fullUrl(req, p)) : []
+    return Array.isArray(list)
+      ? list.filter((p): p is string => typeof p === 'string').map((p) => fullUrl(req, p))
+      : []
   } catch {
     return []
   }
@@ -172,7 +186,9 @@ function containing(text: string): string {
 /** Whether the form carries the field at all (sent empty counts). */
 function hasField(req: FastifyRequest, name: string): boolean {
   const body = req.body
-  return typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, name)
+  return (
+    typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, name)
+  )
 }
 
 function statements(db: Db) {
@@ -195,29 +211,41 @@ function statements(db: Db) {
     ),
     collectionTotal: db.prepare('SELECT COUNT(*) AS n FROM collections WHERE goods_id = ?'),
     collected: db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND goods_id = ?'),
-    collect: db.prepare('INSERT OR IGNORE INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
+    collect: db.prepare(
+      'INSERT OR IGNORE INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)',
+    ),
     uncollect: db.prepare('DELETE FROM collections WHERE user_id = ? AND goods_id = ?'),
     evaluations: db.prepare(
       `SELECT e.content, e.created_at, u.nickname, u.avatar FROM evaluations e JOIN users u ON u.id = e.user_id
        WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC`,
     ),
     evaluated: db.prepare('SELECT 1 FROM evaluations WHERE user_id = ? AND goods_id = ?'),
-    evaluate: db.prepare('INSERT INTO evaluations (user_id, goods_id, content, created_at) VALUES (?, ?, ?, ?)'),
-    openOrder: db.prepare('SELECT id, order_no FROM orders WHERE buyer_id = ? AND goods_id = ? AND status = 0'),
+    evaluate: db.prepare(
+      'INSERT INTO evaluations (user_id, goods_id, content, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    openOrder: db.prepare(
+      'SELECT id, order_no FROM orders WHERE buyer_id = ? AND goods_id = ? AND status = 0',
+    ),
     order: db.prepare(
       `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, address_id, amount, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
     ),
-    completeOrder: db.prepare('UPDATE orders SET address_id = ?, amount = ? WHERE id = ? AND status = 0'),
+    completeOrder: db.prepare(
+      'UPDATE orders SET address_id = ?, amount = ? WHERE id = ? AND status = 0',
+    ),
     sent: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?'),
     room: db.prepare('SELECT id FROM chat_rooms WHERE user_low = ? AND user_high = ?'),
-    newRoom: db.prepare('INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)'),
+    newRoom: db.prepare(
+      'INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)',
+    ),
     message: db.prepare(
       'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     ),
     unread: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
     tops: db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id'),
-    subs: db.prepare('SELECT id, name, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY sort, id'),
+    subs: db.prepare(
+      'SELECT id, name, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY sort, id',
+    ),
   }
 }
 
@@ -229,6 +257,8 @@ const CATEGORY_FILTER = `g.status = 3 AND (
   OR (@idcode = 0 AND @code = 0))`
 
 // Search orders by tab: 200 newest, 0 by price, 1 by views. Fixed texts, never from the request.
+export const UNKNOWN_ORDER = '不支持的排序方式'
+const DEFAULT_QUERY_ORDER = '200'
 const QUERY_ORDER: Record<string, string> = {
   '200': 'g.created_at DESC, g.id DESC',
   '0': 'CAST(g.amount AS REAL) ASC, g.id ASC',
@@ -243,7 +273,8 @@ function routes(app: FastifyInstance): void {
      ORDER BY CASE WHEN @idcode = 0 THEN g.pv END DESC, g.created_at DESC, g.id DESC
      LIMIT @limit OFFSET @offset`,
   )
-  const search = Object.fromEntries(
+  // A Map: a request's "catid" such as "constructor" must not reach Object's own members.
+  const search = new Map(
     Object.entries(QUERY_ORDER).map(([catid, order]) => [
       catid,
       db.prepare(
@@ -282,7 +313,12 @@ function routes(app: FastifyInstance): void {
     const g = q.detail.get(id) as DetailRow
     const pictures = pictureList(req, g.pictures)
     const valuateData = (
-      q.evaluations.all(id) as { content: string; created_at: string; nickname: string; avatar: string }[]
+      q.evaluations.all(id) as {
+        content: string
+        created_at: string
+        nickname: string
+        avatar: string
+      }[]
     ).map((e) => ({
       avatar: e.avatar ? fullUrl(req, e.avatar) : '',
       nickname: e.nickname,
@@ -320,7 +356,8 @@ function routes(app: FastifyInstance): void {
       const id = intField(req, 'id', 0)
       const status = field(req, 'status')
       if (status !== '0' && status !== '1') return fail('参数错误')
-      if (!visible(q.goods.get(id) as GoodsRow | undefined, user)) return fail('商品不存在或已被删除')
+      if (!visible(q.goods.get(id) as GoodsRow | undefined, user))
+        return fail('商品不存在或已被删除')
       if (status === '1') q.collect.run(user.id, id, dateTime(Date.now()))
       else q.uncollect.run(user.id, id)
       const now = q.collected.get(user.id, id) ? 1 : 0
@@ -346,7 +383,10 @@ function routes(app: FastifyInstance): void {
       if (confirming) {
         const chosen = intField(req, 'addressId', 0)
         const a = chosen > 0 ? ownAddress(db, user.id, chosen) : null
-        if (!a) return fail(preferredAddress(db, user.id) ? '收货地址不存在,请重新选择' : '请先添加收货地址')
+        if (!a)
+          return fail(
+            preferredAddress(db, user.id) ? '收货地址不存在,请重新选择' : '请先添加收货地址',
+          )
         addressId = a.id
       }
       if (open) {
@@ -356,7 +396,8 @@ function routes(app: FastifyInstance): void {
       const at = Date.now()
       const orderNo = `${dateTime(at).replace(/\D/g, '')}${String(user.id).padStart(4, '0')}${String(id).padStart(6, '0')}`
       const orderId = Number(
-        q.order.run(orderNo, user.id, g.user_id, id, addressId, g.amount, dateTime(at)).lastInsertRowid,
+        q.order.run(orderNo, user.id, g.user_id, id, addressId, g.amount, dateTime(at))
+          .lastInsertRowid,
       )
       return ok({ id: orderId, orderNo }, confirming ? '订单提交成功' : '加入订单成功')
     }),
@@ -408,7 +449,9 @@ function routes(app: FastifyInstance): void {
   app.post('/main/menus/class', async () => {
     const subs = q.subs.all() as { id: number; name: string; parent_id: number }[]
     const plant = (q.tops.all() as { id: number; name: string }[]).map((t) => {
-      const children = subs.filter((s) => s.parent_id === t.id).map((s) => ({ value: s.id, text: s.name }))
+      const children = subs
+        .filter((s) => s.parent_id === t.id)
+        .map((s) => ({ value: s.id, text: s.name }))
       return { value: t.id, text: t.name, count: children.length, children }
     })
     return ok({ plant, count: plant.length })
@@ -418,10 +461,20 @@ function routes(app: FastifyInstance): void {
     const { page, limit, offset } = paging(req)
     const code = intField(req, 'code', 0)
     const idcode = intField(req, 'idcode', 0)
-    const rows = categoryPage.all({ code, idcode, limit, offset }) as { id: number; title: string; amount: string; pictures: string }[]
+    const rows = categoryPage.all({ code, idcode, limit, offset }) as {
+      id: number
+      title: string
+      amount: string
+      pictures: string
+    }[]
     // An empty first page is a valid answer (the grid shows its empty state); past it, the end.
     if (rows.length === 0 && page > 1) return fail(NO_MORE)
-    const plant = rows.map((g) => ({ id: g.id, img: firstPicture(req, g.pictures), title: g.title, amount: g.amount }))
+    const plant = rows.map((g) => ({
+      id: g.id,
+      img: firstPicture(req, g.pictures),
+      title: g.title,
+      amount: g.amount,
+    }))
     return ok({ plant, count: plant.length })
   })
 
@@ -432,8 +485,9 @@ function routes(app: FastifyInstance): void {
 
   app.post('/main/shop/query/index', async (req) => {
     const { page, limit, offset } = paging(req)
-    const catid = field(req, 'catid')
-    const statement = search[catid] ?? search['200']
+    const catid = field(req, 'catid').trim()
+    const statement = search.get(catid === '' ? DEFAULT_QUERY_ORDER : catid)
+    if (!statement) return fail(UNKNOWN_ORDER)
     const text = field(req, 'query').trim().slice(0, 50)
     const rows = statement.all({ like: containing(text), limit, offset }) as {
       id: number
@@ -443,7 +497,15 @@ function routes(app: FastifyInstance): void {
       pv: number
     }[]
     if (rows.length === 0) return fail(page > 1 ? NO_MORE : NOTHING_FOUND)
-    return ok(rows.map((g) => ({ id: g.id, pictures: firstPicture(req, g.pictures), title: g.title, amount: g.amount, pv: g.pv })))
+    return ok(
+      rows.map((g) => ({
+        id: g.id,
+        pictures: firstPicture(req, g.pictures),
+        title: g.title,
+        amount: g.amount,
+        pv: g.pv,
+      })),
+    )
   })
 }
 

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { issueSession } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
 })
 afterAll(() => app.close())
 
@@ -44,7 +44,12 @@ describe('release check', () => {
       undefined,
     ],
     // Rank 1, so only the anomaly flag can explain the refusal.
-    ['the member held for a check', async () => sessionOf('13900000005'), false, '检测到发布异常,请联系客服经理'],
+    [
+      'the member held for a check',
+      async () => sessionOf('13900000005'),
+      false,
+      '检测到发布异常,请联系客服经理',
+    ],
   ])('for %s', async (_who, token, success, msg) => {
     const reply = await post(app, '/is/release/check', {}, await token())
     expect(reply.success).toBe(success)

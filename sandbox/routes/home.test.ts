@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { dateTime } from '../db.js'
-import { post } from '../test-support.js'
+import { post, TEST_BASE } from '../test-support.js'
 
 type Row = { id: number; title: string; pictures: string; amount: string }
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
 })
 afterAll(() => app.close())
 
@@ -139,7 +139,7 @@ describe('recommended list', () => {
   })
 
   it('returns 1800 listings at once from a market of 1800', async () => {
-    const big = await buildSandbox({ seed: { goods: 1800 } })
+    const big = await buildSandbox({ seed: { goods: 1800 }, publicBase: TEST_BASE })
     try {
       const reply = await post<Row[]>(big, '/main/shop/hot/index', { page: '1', size: '1800' })
       expect(reply.success).toBe(true)
@@ -156,7 +156,7 @@ describe('recommended list', () => {
 
 describe('seed', () => {
   it('is the same market every time, with every listing status and prices above 10000', async () => {
-    const other = await buildSandbox({ seed: true })
+    const other = await buildSandbox({ seed: true, publicBase: TEST_BASE })
     try {
       const listings = (a: FastifyInstance) =>
         a.db.prepare('SELECT id, title, amount, status, code, user_id FROM goods ORDER BY id').all()

@@ -22,33 +22,67 @@ beforeAll(async () => {
     token[a.rank] = user.SessionIdSign
     userId[a.rank] = user.userid
   }
-  const goods = app.db.prepare('SELECT id FROM goods WHERE status = 3 AND user_id = ? LIMIT 1').get(userId[3]) as { id: number }
-  const consult = await post<{ doroomid: number }>(app, '/goods/send/ws', { content: '请问还在吗？', shopid: String(goods.id) }, token[2])
+  const goods = app.db
+    .prepare('SELECT id FROM goods WHERE status = 3 AND user_id = ? LIMIT 1')
+    .get(userId[3]) as { id: number }
+  const consult = await post<{ doroomid: number }>(
+    app,
+    '/goods/send/ws',
+    { content: '请问还在吗？', shopid: String(goods.id) },
+    token[2],
+  )
   room = consult.data.doroomid
 })
 afterAll(() => app.close())
 
-const save = (rank: number, fields: Record<string, string>) => post(app, '/save/message', fields, token[rank])
+const save = (rank: number, fields: Record<string, string>) =>
+  post(app, '/save/message', fields, token[rank])
 type Message = { fromuserid: number; fromname: string; fromavatar: string; content: string }
 const history = (rank: number, page = 1, size = 1000, roomid = String(room)) =>
-  post<Message[]>(app, '/message/list', { roomid, page: String(page), size: String(size) }, token[rank])
-type Head = { roomid: number; ruserid: number; rnickname: string; ravatar: string; notread: number; time: string; content: string }
+  post<Message[]>(
+    app,
+    '/message/list',
+    { roomid, page: String(page), size: String(size) },
+    token[rank],
+  )
+type Head = {
+  roomid: number
+  ruserid: number
+  rnickname: string
+  ravatar: string
+  notread: number
+  time: string
+  content: string
+}
 const heads = (rank: number) =>
-  post<{ plant: Head[]; wsunread: number }>(app, '/message/head/list', { page: '1', size: '1000', status: '3' }, token[rank])
+  post<{ plant: Head[]; wsunread: number }>(
+    app,
+    '/message/head/list',
+    { page: '1', size: '1000', status: '3' },
+    token[rank],
+  )
 const headOf = async (rank: number) => (await heads(rank)).data.plant.find((h) => h.roomid === room)
 
 describe('messaging routes', () => {
-  it.each(['/save/message', '/message/readt', '/message/list', '/message/head/list', '/message/delete', '/ws/user/report'])(
-    '%s needs a session',
-    async (url) => {
-      const r = await post(app, url, { roomid: String(room) })
-      expect([r.success, r.msg]).toEqual([false, SESSION_EXPIRED])
-    },
-  )
+  it.each([
+    '/save/message',
+    '/message/readt',
+    '/message/list',
+    '/message/head/list',
+    '/message/delete',
+    '/ws/user/report',
+  ])('%s needs a session', async (url) => {
+    const r = await post(app, url, { roomid: String(room) })
+    expect([r.success, r.msg]).toEqual([false, SESSION_EXPIRED])
+  })
 
   it('stores a message exactly as typed and shows it in both histories, oldest first', async () => {
     const text = '他说："还能\\便宜吗"\n<b>好</b>'
-    const r = await save(3, { to_login_uid: String(userId[2]), content: text, roomid: String(room) })
+    const r = await save(3, {
+      to_login_uid: String(userId[2]),
+      content: text,
+      roomid: String(room),
+    })
     expect([r.success, r.msg]).toEqual([true, '发送成功'])
     for (const rank of [2, 3]) {
       const list = (await history(rank)).data
@@ -59,11 +93,36 @@ describe('messaging routes', () => {
   })
 
   it.each([
-    ['a room the member is not in', 0, () => ({ to_login_uid: String(userId[3]), content: '你好', roomid: String(room) }), '会话不存在'],
-    ['an addressee other than the room\'s other member', 2, () => ({ to_login_uid: String(userId[0]), content: '你好', roomid: String(room) }), '会话不存在'],
-    ['an unknown room', 2, () => ({ to_login_uid: String(userId[3]), content: '你好', roomid: '999999' }), '会话不存在'],
-    ['an empty text', 2, () => ({ to_login_uid: String(userId[3]), content: '   ', roomid: String(room) }), '请输入发送内容'],
-    ['a text too long', 2, () => ({ to_login_uid: String(userId[3]), content: '字'.repeat(501), roomid: String(room) }), '发送内容不能超过500字'],
+    [
+      'a room the member is not in',
+      0,
+      () => ({ to_login_uid: String(userId[3]), content: '你好', roomid: String(room) }),
+      '会话不存在',
+    ],
+    [
+      "an addressee other than the room's other member",
+      2,
+      () => ({ to_login_uid: String(userId[0]), content: '你好', roomid: String(room) }),
+      '会话不存在',
+    ],
+    [
+      'an unknown room',
+      2,
+      () => ({ to_login_uid: String(userId[3]), content: '你好', roomid: '999999' }),
+      '会话不存在',
+    ],
+    [
+      'an empty text',
+      2,
+      () => ({ to_login_uid: String(userId[3]), content: '   ', roomid: String(room) }),
+      '请输入发送内容',
+    ],
+    [
+      'a text too long',
+      2,
+      () => ({ to_login_uid: String(userId[3]), content: '字'.repeat(501), roomid: String(room) }),
+      '发送内容不能超过500字',
+    ],
   ])('refuses %s', async (_name, rank, fields, msg) => {
     const r = await save(rank, fields())
     expect([r.success, r.msg]).toEqual([false, msg])
@@ -72,7 +131,11 @@ describe('messaging routes', () => {
   it('refuses a muted member', async () => {
     app.db.prepare('UPDATE users SET ischat = 0 WHERE id = ?').run(userId[2])
     try {
-      const r = await save(2, { to_login_uid: String(userId[3]), content: '你好', roomid: String(room) })
+      const r = await save(2, {
+        to_login_uid: String(userId[3]),
+        content: '你好',
+        roomid: String(room),
+      })
       expect([r.success, r.msg]).toEqual([false, '违反平台规则,禁言期间'])
     } finally {
       app.db.prepare('UPDATE users SET ischat = 1 WHERE id = ?').run(userId[2])
@@ -80,9 +143,20 @@ describe('messaging routes', () => {
   })
 
   it('limits a non-member to the consult allowance', async () => {
-    const goods = app.db.prepare('SELECT id FROM goods WHERE status = 3 AND user_id = ? LIMIT 1').get(userId[2]) as { id: number }
-    const consult = await post<{ doroomid: number }>(app, '/goods/send/ws', { content: '在吗', shopid: String(goods.id) }, token[0])
-    const fields = { to_login_uid: String(userId[2]), content: '再问一句', roomid: String(consult.data.doroomid) }
+    const goods = app.db
+      .prepare('SELECT id FROM goods WHERE status = 3 AND user_id = ? LIMIT 1')
+      .get(userId[2]) as { id: number }
+    const consult = await post<{ doroomid: number }>(
+      app,
+      '/goods/send/ws',
+      { content: '在吗', shopid: String(goods.id) },
+      token[0],
+    )
+    const fields = {
+      to_login_uid: String(userId[2]),
+      content: '再问一句',
+      roomid: String(consult.data.doroomid),
+    }
     expect((await save(0, fields)).success).toBe(true)
     expect((await save(0, fields)).success).toBe(true)
     const r = await save(0, fields)
@@ -118,16 +192,29 @@ describe('messaging routes', () => {
     expect([stranger.success, stranger.msg]).toEqual([false, '会话不存在'])
   })
 
-  it('files a report about the room\'s other member only', async () => {
-    const fields = { content: '发布虚假信息', dotouserid: String(userId[3]), doroomid: String(room) }
+  it("files a report about the room's other member only", async () => {
+    const fields = {
+      content: '发布虚假信息',
+      dotouserid: String(userId[3]),
+      doroomid: String(room),
+    }
     const r = await post(app, '/ws/user/report', fields, token[2])
     expect([r.success, r.msg]).toEqual([true, '举报提交成功'])
     const empty = await post(app, '/ws/user/report', { ...fields, content: ' ' }, token[2])
     expect([empty.success, empty.msg]).toEqual([false, '请输入举报内容'])
-    const other = await post(app, '/ws/user/report', { ...fields, dotouserid: String(userId[0]) }, token[2])
+    const other = await post(
+      app,
+      '/ws/user/report',
+      { ...fields, dotouserid: String(userId[0]) },
+      token[2],
+    )
     expect([other.success, other.msg]).toEqual([false, '会话不存在'])
-    const stored = app.db.prepare('SELECT reporter_id, reported_id, content FROM chat_reports').all()
-    expect(stored).toEqual([{ reporter_id: userId[2], reported_id: userId[3], content: '发布虚假信息' }])
+    const stored = app.db
+      .prepare('SELECT reporter_id, reported_id, content FROM chat_reports')
+      .all()
+    expect(stored).toEqual([
+      { reporter_id: userId[2], reported_id: userId[3], content: '发布虚假信息' },
+    ])
   })
 
   it('deletes a conversation for the member only, until a new message comes', async () => {
@@ -222,7 +309,14 @@ describe('chat socket', () => {
   }
 
   const login = (c: Client, rank: number, over: Record<string, unknown> = {}) =>
-    c.send({ type: 'login', login_uid: String(userId[rank]), client_name: '随便', room_id: String(room), SessionIdSign: token[rank], ...over })
+    c.send({
+      type: 'login',
+      login_uid: String(userId[rank]),
+      client_name: '随便',
+      room_id: String(room),
+      SessionIdSign: token[rank],
+      ...over,
+    })
 
   it('announces logins, relays "say" between the two members and announces the logout', async () => {
     const buyer = await connect()
@@ -234,18 +328,44 @@ describe('chat socket', () => {
     const seller = await connect()
     login(seller, 3)
     const announced = await buyer.next('login')
-    expect(announced).toMatchObject({ login_uid: String(userId[3]), client_name: '古泉阁', client_id: expect.any(String) })
+    expect(announced).toMatchObject({
+      login_uid: String(userId[3]),
+      client_name: '古泉阁',
+      client_id: expect.any(String),
+    })
     await seller.next('login')
 
     // The frame claims another sender and addressee: the server uses the session's member and the room.
-    buyer.send({ type: 'say', from_login_uid: '1', to_login_uid: '1', to_client_id: 'all', to_client_name: 'x', content: '他说"好"\\\n' })
+    buyer.send({
+      type: 'say',
+      from_login_uid: '1',
+      to_login_uid: '1',
+      to_client_id: 'all',
+      to_client_name: 'x',
+      content: '他说"好"\\\n',
+    })
     const got = await seller.next('say')
-    expect(got).toMatchObject({ from_login_uid: String(userId[2]), to_login_uid: String(userId[3]), content: '他说"好"\\\n' })
+    expect(got).toMatchObject({
+      from_login_uid: String(userId[2]),
+      to_login_uid: String(userId[3]),
+      content: '他说"好"\\\n',
+    })
     const copy = await buyer.next('say')
-    expect(copy).toMatchObject({ from_login_uid: String(userId[2]), to_login_uid: String(userId[3]) })
+    expect(copy).toMatchObject({
+      from_login_uid: String(userId[2]),
+      to_login_uid: String(userId[3]),
+    })
 
-    seller.send({ type: 'say', to_client_id: announced.client_id === undefined ? '' : String(own.client_id), content: '在的' })
-    expect(await buyer.next('say')).toMatchObject({ from_login_uid: String(userId[3]), to_login_uid: String(userId[2]), content: '在的' })
+    seller.send({
+      type: 'say',
+      to_client_id: announced.client_id === undefined ? '' : String(own.client_id),
+      content: '在的',
+    })
+    expect(await buyer.next('say')).toMatchObject({
+      from_login_uid: String(userId[3]),
+      to_login_uid: String(userId[2]),
+      content: '在的',
+    })
 
     seller.ws.close()
     expect(await buyer.next('logout')).toMatchObject({ from_client_id: announced.client_id })
@@ -255,7 +375,10 @@ describe('chat socket', () => {
   it.each([
     ['a token of somebody else', () => ({ SessionIdSign: token[0] })],
     ['no token', () => ({ SessionIdSign: '' })],
-    ['a room the member is not in', () => ({ SessionIdSign: token[0], login_uid: String(userId[0]) })],
+    [
+      'a room the member is not in',
+      () => ({ SessionIdSign: token[0], login_uid: String(userId[0]) }),
+    ],
   ])('refuses a login with %s and closes the socket', async (_name, over) => {
     const c = await connect()
     login(c, 2, over())

@@ -39,8 +39,11 @@ const HOUR = 3600 * 1000
 
 /** A few conversations for the demo members; all read, so no member starts with a badge. */
 function seed({ db, now }: SeedContext): void {
-  const idOf = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  const room = db.prepare('INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)')
+  const idOf = (phone: string) =>
+    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const room = db.prepare(
+    'INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)',
+  )
   const message = db.prepare(
     'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 1, ?)',
   )
@@ -53,15 +56,25 @@ function seed({ db, now }: SeedContext): void {
   }
   const member2 = idOf(DEMO_ACCOUNTS[1].phone)
   const member3 = idOf(DEMO_ACCOUNTS[2].phone)
-  talk(member2, idOf(SELLERS[0].phone), [
-    [0, '您好，这件青花盘还在吗？'],
-    [1, '在的，<span style="color:#b03a2e">包邮</span>，可以再看看细节图。'],
-    [0, '好的，谢谢！'],
-  ], 30)
-  talk(member3, idOf(SELLERS[2].phone), [
-    [1, '袁大头三年版，品相如图，您看看。'],
-    [0, '价格还能商量吗？'],
-  ], 5)
+  talk(
+    member2,
+    idOf(SELLERS[0].phone),
+    [
+      [0, '您好，这件青花盘还在吗？'],
+      [1, '在的，<span style="color:#b03a2e">包邮</span>，可以再看看细节图。'],
+      [0, '好的，谢谢！'],
+    ],
+    30,
+  )
+  talk(
+    member3,
+    idOf(SELLERS[2].phone),
+    [
+      [1, '袁大头三年版，品相如图，您看看。'],
+      [0, '价格还能商量吗？'],
+    ],
+    5,
+  )
 }
 
 function routes(app: FastifyInstance) {
@@ -94,7 +107,9 @@ function routes(app: FastifyInstance) {
        ORDER BY last.id DESC LIMIT @limit OFFSET @offset`,
     ),
     unread: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
-    lastId: db.prepare(`SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`),
+    lastId: db.prepare(
+      `SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`,
+    ),
     clear: db.prepare(
       `INSERT INTO chat_cleared (room_id, user_id, upto) VALUES (?, ?, ?)
        ON CONFLICT (room_id, user_id) DO UPDATE SET upto = excluded.upto`,
@@ -112,7 +127,8 @@ function routes(app: FastifyInstance) {
   /** Whether the member may write now: the same rules as a consult from the product detail. */
   function writeRefusal(user: UserRow): string | null {
     if (!user.ischat) return MUTED
-    if (user.rank === 0 && (q.sent.get(user.id) as { n: number }).n >= NON_MEMBER_MESSAGES) return ALLOWANCE_USED
+    if (user.rank === 0 && (q.sent.get(user.id) as { n: number }).n >= NON_MEMBER_MESSAGES)
+      return ALLOWANCE_USED
     return null
   }
 
@@ -151,13 +167,15 @@ function routes(app: FastifyInstance) {
       const page = intField(req, 'page', 1)
       const { limit, offset } = paging(page, intField(req, 'size', 1000), 1000)
       // Page 1 holds the newest messages; each page is drawn oldest first.
-      const rows = (q.page.all({ room: room.id, me: user.id, limit, offset }) as {
-        from_user: number
-        content: string
-        created_at: string
-        nickname: string
-        avatar: string
-      }[]).reverse()
+      const rows = (
+        q.page.all({ room: room.id, me: user.id, limit, offset }) as {
+          from_user: number
+          content: string
+          created_at: string
+          nickname: string
+          avatar: string
+        }[]
+      ).reverse()
       if (rows.length === 0 && page > 1) return fail(NO_MORE_MESSAGES)
       return ok(
         rows.map((m) => ({

@@ -78,6 +78,8 @@ describe('sign-in', () => {
       ['login', {}],
       ['index', {}],
     ])
+    // The sign-in form stays beneath the home: the phone number, never the password.
+    expect([s.form.username.value, s.form.password.value]).toEqual(['13800000002', ''])
   })
 
   it('stores the user and rank of a reply without a configuration', async () => {
@@ -136,6 +138,48 @@ describe('sign-in', () => {
     s.showPrivacy()
     expect(p.windows.stack).toHaveLength(1)
     expect(p.windows.screens()).toEqual(['privacy'])
+  })
+})
+
+// Tokens a header cannot carry: stored, they would break every later request.
+const unsendable: [string, unknown][] = [
+  ['missing', undefined],
+  ['empty', ''],
+  ['an object', { a: 1 }],
+  ['100 kB long', 'x'.repeat(100_000)],
+  ['with a line break', 'tok\r\nX-Evil: 1'],
+  ['with Chinese text', '令牌'],
+  ['with a control character', 'tok\u0000'],
+]
+
+describe.each(unsendable)('a reply whose token is %s', (_, token) => {
+  const badUser = { ...user, SessionIdSign: token }
+
+  it('signing in stores nothing and stays on the sign-in screen', async () => {
+    const { p, s } = setup()
+    s.form.username.value = '13800000002'
+    s.form.password.value = 'pw'
+    s.form.agree.checked = true
+    p.http.reply('/user/login', { success: true, msg: '', data: { user: badUser, config, wsunread: 0 } })
+    s.loginsumb()
+    await flush()
+    expect(p.store.get('loginuser')).toBeNull()
+    expect(p.store.get('config')).toBeNull()
+    expect(p.windows.screens()).toEqual(['login'])
+    expect(p.dialogs.openLoadings()).toBe(0)
+  })
+
+  it('a session refresh keeps the stored record', async () => {
+    const stored = JSON.stringify({ userid: 7, SessionIdSign: 'old' })
+    const p = createFakePlatform({ store: { loginuser: stored } })
+    registerTestScreens('index')
+    const win = openRoot('index')
+    let called = false
+    p.http.reply('/api/user/login', { success: true, msg: '', data: { user: badUser, config, wsunread: 1 } })
+    sessionRefresh(win, () => (called = true))
+    await flush()
+    expect(called).toBe(false)
+    expect(p.store.get('loginuser')).toBe(stored)
   })
 })
 

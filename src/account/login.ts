@@ -39,6 +39,8 @@ export function useLogin(win: Win) {
         const d = signInData(data)
         if (!d) return
         storeSignIn(d)
+        // The sign-in window stays beneath the home; the back key must not show the password.
+        form.password.value = ''
         win.openPlain('index')
       },
     })

@@ -1,6 +1,7 @@
 // Storing the user and configuration records that sign-in and the session refresh hand back.
 import { KEYS, writeNumber, writeText } from '../core/keys'
 import { isEntry } from '../core/records'
+import { headerToken } from '../core/request'
 
 export interface SignInData {
   user: Record<string, unknown>
@@ -8,9 +9,14 @@ export interface SignInData {
   wsunread?: unknown
 }
 
-/** The sign-in reply's data, or null when it carries no user record to store. */
+/**
+ * The sign-in reply's data, or null when it carries no user record to store. A record whose
+ * session token could not be sent back as a header is refused too: stored, it would break every
+ * later request, sign-in included.
+ */
 export function signInData(data: unknown): SignInData | null {
   if (!isEntry(data) || !isEntry(data.user)) return null
+  if (headerToken(data.user.SessionIdSign) === null) return null
   return {
     user: data.user,
     config: isEntry(data.config) ? data.config : undefined,

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { api } from '../core/request'
 import type { Win } from '../core/win'
 import type { WinParams } from '../platform/types'
-import { entries, idOf, isEntry, text, type Entry } from './records'
+import { entries, idOf, isEntry, picture, text, type Entry } from './records'
 
 /** "cartId" of an order confirmation opened from the purchase orders. */
 export const FROM_PURCHASE_ORDERS = 9
@@ -22,7 +22,7 @@ function orderRow(e: Entry): OrderRow {
   // One address is sent; tolerate a list by taking its first.
   const pictures = Array.isArray(e.pictures) ? e.pictures[0] : e.pictures
   return {
-    picture: text(pictures),
+    picture: picture(pictures),
     descr: text(e.descr),
     amount: text(e.amount),
     title: text(e.title),

@@ -1,7 +1,7 @@
 // Readers for the goods records of the category grid and the search results.
-import { idOf, text, type Entry } from '../core/records'
+import { idOf, picture, text, type Entry } from '../core/records'
 
-export { count, entries, firstOf, idOf, isEntry, text, type Entry } from '../core/records'
+export { count, entries, firstOf, idOf, isEntry, picture, text, type Entry } from '../core/records'
 
 /** A goods tile of the category grid or the search results. */
 export interface GoodsTile {
@@ -12,13 +12,13 @@ export interface GoodsTile {
   pv: string
 }
 
-export function goodsTile(e: Entry, picture: 'img' | 'pictures'): GoodsTile {
-  const pic = e[picture]
+export function goodsTile(e: Entry, field: 'img' | 'pictures'): GoodsTile {
+  const pic = e[field]
   return {
     id: idOf(e.id) ?? '',
     title: text(e.title),
     // Search rows carry one address; tolerate a list by taking its first.
-    picture: Array.isArray(pic) ? text(pic[0]) : text(pic),
+    picture: picture(Array.isArray(pic) ? pic[0] : pic),
     amount: text(e.amount),
     pv: text(e.pv),
   }

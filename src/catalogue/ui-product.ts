@@ -12,7 +12,7 @@ import vip11 from './assets/vip11.svg'
 import vip12 from './assets/vip12.svg'
 import vip13 from './assets/vip13.svg'
 import vip14 from './assets/vip14.svg'
-import { count, firstOf, isEntry, text, type Entry } from './records'
+import { count, firstOf, isEntry, picture, text, type Entry } from './records'
 
 /** The one consult refusal that offers membership instead of just explaining. */
 export const ALLOWANCE_USED = '发送消息已达上线'
@@ -36,7 +36,7 @@ export interface Evaluation {
 }
 
 function evaluation(e: Entry): Evaluation {
-  const avatar = text(e.avatar)
+  const avatar = picture(e.avatar)
   return {
     avatar: avatar === '' ? defaultAvatar : avatar,
     nickname: text(e.nickname),
@@ -47,8 +47,8 @@ function evaluation(e: Entry): Evaluation {
 }
 
 function pictureList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text)
-  return typeof value === 'string' && value !== '' ? [value] : []
+  if (Array.isArray(value)) return value.map(picture)
+  return typeof value === 'string' && value !== '' ? [picture(value)] : []
 }
 
 export function useUiProduct(win: Win) {
@@ -157,17 +157,26 @@ export function useUiProduct(win: Win) {
     win.open('order', 'order', { aid, catid: 0, cartId: 0, addressId: 0 })
   }
 
+  /** What was typed into each dialog, kept until a send of it succeeds. */
+  const drafts = { evaluate: '', consult: '' }
+
   /** Opens a confirm dialog with a three-line text box; answers the text when confirmed. */
-  async function askText(dialogTitle: string, placeholder: string, confirmText: string): Promise<string | null> {
-    dialogText.value = ''
-    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3)
+  async function askText(
+    draft: keyof typeof drafts,
+    dialogTitle: string,
+    placeholder: string,
+    confirmText: string,
+  ): Promise<string | null> {
+    dialogText.value = drafts[draft]
+    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3, drafts[draft])
     dialogText.value = r.text
+    drafts[draft] = r.text
     return r.index === 1 ? r.text : null
   }
 
   /** "去评论". */
   async function evaluateOrder() {
-    const content = await askText('商品评价', '说说这件藏品的品相与卖家服务', '评价')
+    const content = await askText('evaluate', '商品评价', '说说这件藏品的品相与卖家服务', '评价')
     if (content === null || win.closed) return
     if (content.trim() === '') return toast0('请输入评价内容')
     api(win, {
@@ -178,6 +187,7 @@ export function useUiProduct(win: Win) {
       ],
       loading: '加载中...',
       ok: () => {
+        drafts.evaluate = ''
         toast0('成功')
         product()
       },
@@ -187,7 +197,7 @@ export function useUiProduct(win: Win) {
 
   /** "咨询": the server decides who may send; its refusal explains or offers membership. */
   async function goodsSendWs() {
-    const content = await askText('咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
+    const content = await askText('consult', '咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
     if (content === null || win.closed) return
     if (content.trim() === '') return toast0('请输入发送内容')
     api(win, {
@@ -198,7 +208,10 @@ export function useUiProduct(win: Win) {
       ],
       loading: '加载中...',
       ok: (data) => {
+        // A reply that names no room is unreadable: nothing opens and the text stays.
         const d = isEntry(data) ? data : {}
+        if (text(d.doroomid) === '') return
+        drafts.consult = ''
         win.open('message', 'message-product', {
           touserid: text(d.touserid),
           donickname: text(d.donickname),

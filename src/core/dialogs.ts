@@ -52,21 +52,22 @@ export function confirm(
     )
 }
 
-/** Confirm with a text box or text area; the placeholder is the box's hint. */
+/** Confirm with a text box or text area; the placeholder is the box's hint, value its start text. */
 export function confirmInput(
   title: string,
   placeholder: string,
   buttons: [string, string] = ['取消', '确定'],
   input: 'text' | 'textarea' = 'text',
   rows?: number,
+  value?: string,
 ): Promise<ConfirmResult> {
   return platform()
-    .dialogs.confirm({ title, message: placeholder, buttons, input, rows })
+    .dialogs.confirm({ title, message: placeholder, buttons, input, rows, ...(value ? { value } : {}) })
     .then(
       (r) => ({ index: r.index === 1 ? 1 : 0, text: r.text ?? '' }),
       (err) => {
         logFailure('confirm', err)
-        return { index: 0, text: '' }
+        return { index: 0, text: value ?? '' }
       },
     )
 }

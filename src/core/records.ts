@@ -31,3 +31,18 @@ export function firstOf(list: unknown, howMany: unknown): Entry[] {
 export function idOf(value: unknown): string | number | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
+
+/**
+ * A picture address the app may show: absolute http(s) or relative to the page. Any other
+ * scheme (javascript:, data:, file: …) from a server reads as no picture.
+ */
+export function picture(value: unknown): string {
+  const t = text(value).trim()
+  if (t === '') return ''
+  // Control characters and backslashes let browsers read a scheme the pattern below would miss.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(t)) return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(t)
+  if (!scheme) return t
+  return /^https?$/i.test(scheme[1]) ? t : ''
+}

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, TEST_SERVER, type FakePlatform } from '../../test/support/fake-platform'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, flush, registerTestScreens, TEST_SERVER, type FakePlatform } from '../../test/support/fake-platform'
+import { config } from '../config'
 import { api, encodeBody, httpRequest, parseEnvelope, type Param } from './request'
 import type { Win } from './win'
+import { backKey, openRoot, winFor } from './windows'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -56,6 +58,9 @@ describe('request encoding', () => {
     ['a record without a token', '{"userid":1}', undefined],
     ['an unparsable record', 'oops', undefined],
     ['a record with a token', '{"userid":1,"SessionIdSign":"tok=1"}', 'tok=1'],
+    // Stored by an older version: left out, so the install can sign in again.
+    ['a token too long for a header', JSON.stringify({ SessionIdSign: 'x'.repeat(100_000) }), undefined],
+    ['a token with a line break', '{"SessionIdSign":"a\\r\\nb"}', undefined],
   ])('session header with %s', async (_, stored, header) => {
     if (stored !== null) p.store.set('loginuser', stored)
     send()
@@ -121,6 +126,46 @@ describe('httpRequest outcomes', () => {
   })
 })
 
+describe('request time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a reply that never comes ends in the error callback once, and the request is aborted', async () => {
+    vi.useFakeTimers()
+    const { onReply, onError } = send()
+    await flush()
+    expect(p.http.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1)
+    expect(onError).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(onError).toHaveBeenCalledTimes(1)
+    // A reply after the time-out changes nothing.
+    p.http.last()!.respond({ success: true })
+    await flush()
+    expect(onReply).not.toHaveBeenCalled()
+    expect(onError).toHaveBeenCalledTimes(1)
+  })
+
+  it('a reply in time clears the time-out', async () => {
+    vi.useFakeTimers()
+    p.http.setDefault({ success: true })
+    const { onReply, onError } = send()
+    await flush()
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs * 2)
+    expect([onReply.mock.calls.length, onError.mock.calls.length]).toEqual([1, 0])
+  })
+
+  it("ends with the screen's failure reaction and takes its mask down", async () => {
+    vi.useFakeTimers()
+    const failed = vi.fn()
+    api(null, { path: '/a', loading: '加载中', failed })
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(p.dialogs.openLoadings()).toBe(0)
+  })
+})
+
 describe('parseEnvelope', () => {
   it.each([
     ['not json', null],
@@ -136,7 +181,23 @@ describe('parseEnvelope', () => {
 })
 
 describe('api', () => {
-  const fakeWin = (closed = false) => ({ closed }) as Win
+  const fakeWin = (closed = false) => ({ closed, onClose: () => {} }) as unknown as Win
+
+  it("a window's mask goes with the window when the back key closes it", async () => {
+    registerTestScreens('index', 'ui-product')
+    openRoot('index').open('ui-product', 'ui-product', { aid: 1 })
+    const win = winFor(p.windows.top()!.key)
+    const ok = vi.fn()
+    api(win, { path: '/user/goods/details', loading: '加载中', ok })
+    await flush()
+    expect(p.dialogs.openLoadings()).toBe(1)
+    backKey()
+    expect(p.windows.screens()).toEqual(['index'])
+    expect(p.dialogs.openLoadings()).toBe(0)
+    p.http.last()!.respond({ success: true })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+  })
 
   it('hands data of a success to ok and hides the indicator first', async () => {
     p.http.reply('/a', { success: true, data: { n: 1 } })

@@ -1,5 +1,6 @@
 // The API client: request encoding, the reply envelope, the one HTTP primitive and the helper
 // that spares screens the reply boilerplate.
+import { config } from '../config'
 import { alert, showload, toast0 } from './dialogs'
 import { KEYS, loginUser, readText } from './keys'
 import { platform } from './platform'
@@ -49,9 +50,24 @@ export function parseEnvelope(text: string): Envelope | null {
   return { success: o.success === true, msg, data: o.data }
 }
 
+/** A session token longer than this would make every request too large for the server. */
+export const MAX_TOKEN_LENGTH = 4096
+
+/**
+ * The token as header text, or null when it cannot travel as a header: not a text or number,
+ * empty, too long, or with characters a header value cannot carry.
+ */
+export function headerToken(token: unknown): string | null {
+  if (typeof token !== 'string' && typeof token !== 'number') return null
+  const t = String(token)
+  if (t === '' || t.length > MAX_TOKEN_LENGTH) return null
+  // Visible ASCII, with single spaces or tabs only between visible characters.
+  return /^[\x21-\x7e]+(?:[ \t]+[\x21-\x7e]+)*$/.test(t) ? t : null
+}
+
+// A token stored by an older version that cannot be sent is left out, so the install recovers.
 function sessionHeader(): string | null {
-  const token = loginUser()?.SessionIdSign as unknown
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : null
+  return headerToken(loginUser()?.SessionIdSign)
 }
 
 function isOkStatus(status: number): boolean {
@@ -60,14 +76,24 @@ function isOkStatus(status: number): boolean {
 
 /**
  * Sends one request once the platform is ready. Exactly one of the callbacks runs: onReply with
- * the body for 2xx and 304, onError for any other status or when no reply arrived. Only the URL
- * and the status are logged, never a body or the session token.
+ * the body for 2xx and 304, onError for any other status or when no reply arrived within
+ * `config.requestTimeoutMs` (the request is then aborted). Only the URL and the status are
+ * logged, never a body or the session token.
  */
 export function httpRequest(desc: RequestDesc, onReply: (body: string) => void, onError: () => void): void {
   let settled = false
+  const abort = typeof AbortController === 'undefined' ? null : new AbortController()
+  // Counted from the call: waiting for platform ready is part of the request's time.
+  const timer = setTimeout(() => {
+    if (settled) return
+    platform().log.debug('status:timeout')
+    settle(onError)
+    abort?.abort()
+  }, config.requestTimeoutMs)
   const settle = (fn: () => void) => {
     if (settled) return
     settled = true
+    clearTimeout(timer)
     try {
       fn()
     } catch (err) {
@@ -91,11 +117,12 @@ export function httpRequest(desc: RequestDesc, onReply: (body: string) => void, 
     p.log.debug('send:' + url)
     let reply
     try {
-      reply = await p.http.post(url, headers, body)
+      reply = await p.http.post(url, headers, body, abort ? { signal: abort.signal } : undefined)
     } catch {
       settle(onError)
       return
     }
+    if (settled) return
     p.log.debug('status:' + reply.status)
     const { status, body: text } = reply
     settle(isOkStatus(status) ? () => onReply(text ?? '') : onError)
@@ -133,8 +160,9 @@ function react(reaction: Reaction, text: string): void {
 }
 
 /**
- * One request with the usual reply handling. Callbacks for a window that has closed are dropped;
- * nothing a callback throws reaches the caller.
+ * One request with the usual reply handling. The loading indicator belongs to the window: it
+ * goes when the window closes. Callbacks for a window that has closed are dropped; nothing a
+ * callback throws reaches the caller.
  */
 export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
   if (win?.closed) return
@@ -152,6 +180,7 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     handle?.hide()
     handle = null
   }
+  if (handle) win?.onClose(hide)
 
   const onReply = (body: string) => {
     hide()

@@ -158,16 +158,26 @@ describe('recommended list', () => {
       'a reply whose data is not a list',
       JSON.stringify({ success: true, msg: '', data: { rows: 3 } }),
     ],
-  ])('%s shows no rows, ends the list and leaves no indicator up', async (_, body) => {
-    const { s } = open()
-    p.http.reply(HOT, body)
-    await flush()
-    expect(titles(s)).toEqual([])
-    expect(s.list.finished.value).toBe(true)
-    expect(p.dialogs.openLoadings()).toBe(0)
-    // Cached whatever it was, as the server sent it.
-    expect(p.store.get('7_user_index')).toBe(body)
-  })
+    ['a reply of null', 'null'],
+    ['an empty reply', ''],
+  ])(
+    '%s shows no rows, ends the list, caches nothing; the next pull-down recovers',
+    async (_, body) => {
+      const { s } = open()
+      p.http.reply(HOT, body)
+      await flush()
+      expect(titles(s)).toEqual([])
+      expect(s.list.finished.value).toBe(true)
+      expect(p.dialogs.openLoadings()).toBe(0)
+      expect(p.store.get('7_user_index')).toBeNull()
+
+      p.http.reply(HOT, hotReply(12))
+      s.list.onRefresh()
+      await flush()
+      expect(titles(s)).toEqual(Array.from({ length: 10 }, (_, i) => `藏品${i + 1}`))
+      expect(p.store.get('7_user_index')).toBe(JSON.stringify(hotReply(12)))
+    },
+  )
 
   it('a failed download alerts and caches nothing', async () => {
     const { s } = open()

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { sessionRefresh } from '../account/session'
 import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
-import { count, entries, idOf, isEntry, text, type Entry } from '../core/records'
+import { count, entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
 import { api, parseEnvelope } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
@@ -79,10 +79,11 @@ export function useIndex(win: Win) {
       })
 
     if (cached === null) {
-      // Whatever the server answers is cached, a refusal too, and rendered from.
+      // Only a usable list is cached: a refused or broken reply would stick for good. It is
+      // still rendered from (a refusal ends the list), and the next pull-down asks again.
       download(
         (body) => {
-          writeText(key, body)
+          if (usableList(body)) writeText(key, body)
           render(body, request, l)
         },
         () => l.endFailed(),
@@ -100,6 +101,12 @@ export function useIndex(win: Win) {
     }
   }
 
+  /** An envelope with success true and a list: the only reply worth caching. */
+  function usableList(body: string): boolean {
+    const envelope = parseEnvelope(body)
+    return envelope !== null && envelope.success && Array.isArray(envelope.data)
+  }
+
   function render(
     body: string,
     request: { direction: 'down' | 'up'; page: number },
@@ -107,7 +114,7 @@ export function useIndex(win: Win) {
   ) {
     l.hideFirstLoad()
     const envelope = parseEnvelope(body)
-    if (!envelope || !envelope.success) return l.endExhausted()
+    if (!envelope || !envelope.success || !Array.isArray(envelope.data)) return l.endExhausted()
     const all = entries(envelope.data)
     const size = RECOMMENDED_PAGE_SIZE
     const pages = Math.ceil(all.length / size)
@@ -122,19 +129,19 @@ export function useIndex(win: Win) {
     return {
       id: idOf(e.id) ?? '',
       title: text(e.title),
-      pictures: text(e.pictures),
+      pictures: picture(e.pictures),
       amount: text(e.amount),
     }
   }
 
-  function fillSlots(list: Entry[], howMany: number, picture: 'pictureImg' | 'pictures') {
+  function fillSlots(list: Entry[], howMany: number, field: 'pictureImg' | 'pictures') {
     const n = Math.min(howMany, list.length, 6)
     if (n <= 0) return
     slotsShown.value = true
     const next = slots.value.slice()
     for (let k = 0; k < n; k++) {
       const e = list[k]
-      next[k] = { id: idOf(e.id), title: text(e.title), picture: text(e[picture]) }
+      next[k] = { id: idOf(e.id), title: text(e.title), picture: picture(e[field]) }
     }
     slots.value = next
   }
@@ -149,7 +156,7 @@ export function useIndex(win: Win) {
         kind: 'category',
         id: idOf(c.id),
         name: text(c.name),
-        icon: text(c.icon),
+        icon: picture(c.icon),
       })),
       { kind: 'deal', name: '成交查询', icon: dealIcon },
     ]

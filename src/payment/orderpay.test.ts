@@ -7,7 +7,7 @@ import {
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
-import { useOrderpay } from './orderpay'
+import { ALIPAY_CONFIRM_MS, QUERY_INTERVAL_MS, useOrderpay, WECHAT_CONFIRM_MS } from './orderpay'
 import { usePaysuccess } from './paysuccess'
 
 const PAY = '/user/goods/pay/order'
@@ -205,10 +205,37 @@ describe('orderpay: confirming a WeChat Pay payment with the server', () => {
     p.http
       .reply(QUERY, waiting)
       .reply(QUERY, { success: false, msg: '支付已取消', data: { status: -1 } })
-    await paidByWeChat(p, { code: -2, message: '用户取消' })
+    await paidByWeChat(p, { code: -1, message: '支付失败' })
     await vi.advanceTimersByTimeAsync(5000)
     expect([p.http.to(QUERY).length, paysuccessOpened(p)]).toEqual([2, 0])
     expect(p.dialogs.toasts).toEqual([])
+  })
+
+  it("the member's own cancel (-2) settles it: no queries", async () => {
+    const p = createFakePlatform()
+    await paidByWeChat(p, { code: -2, message: '用户取消' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([p.http.to(QUERY).length, p.dialogs.alerts.length]).toEqual([0, 0])
+  })
+
+  it('after a failed provider call the queries end after about two minutes, one at a time', async () => {
+    const p = createFakePlatform()
+    p.http.setDefault(waiting)
+    await paidByWeChat(p, { code: -1, message: '网络连接出错' })
+    await vi.advanceTimersByTimeAsync(WECHAT_CONFIRM_MS + 10_000)
+    const asked = p.http.to(QUERY).length
+    expect(asked).toBeGreaterThan(100)
+    expect(asked).toBeLessThanOrEqual(WECHAT_CONFIRM_MS / QUERY_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(p.http.to(QUERY)).toHaveLength(asked)
+    expect([p.dialogs.alerts, paysuccessOpened(p)]).toEqual([[], 0])
+  })
+
+  it('a query that never answers is not stacked on: the next one waits for it', async () => {
+    const p = createFakePlatform()
+    await paidByWeChat(p, { code: -1, message: '网络连接出错' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.http.to(QUERY)).toHaveLength(1)
   })
 
   it('closing the cashier ends the queries; a reply after it changes nothing', async () => {
@@ -232,6 +259,40 @@ describe('orderpay: confirming a WeChat Pay payment with the server', () => {
     await payWith(p, s)
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.http.to(QUERY)).toHaveLength(0)
+  })
+})
+
+describe('orderpay: an Alipay result that settles nothing is confirmed first', () => {
+  const paid = { success: true, msg: '支付成功', data: { status: 1 } }
+  const notPaid = { success: false, msg: '支付已取消', data: { status: -1 } }
+  const waiting = { success: false, msg: '等待支付结果', data: { status: 0 } }
+
+  it.each([
+    ['the reply lost after paying (6002), server: paid', { code: 6002, message: '网络连接出错' }, [paid], 1, []],
+    ['a garbled result, server: paid', 'garbled', [paid], 1, []],
+    ['a non-9000 result, server: paid', '{"resultStatus":"8000"}', [paid], 1, []],
+    ['6002, server: not paid', { code: 6002, message: '网络连接出错' }, [notPaid], 0, ['支付失败：6002']],
+    ['4000, the query failing then not paid', { code: 4000, message: '支付失败' }, ['fail', notPaid], 0, ['支付失败：4000']],
+    ['6002, server still waiting', { code: 6002, message: '网络连接出错' }, [], 0, ['支付失败：6002']],
+    ['a garbled result, server: not paid', 'garbled', [notPaid], 0, []],
+  ] as const)('%s', async (_, result, queries, opened, alerts) => {
+    vi.useFakeTimers()
+    const p = createFakePlatform()
+    p.http.reply(PAY, payReply())
+    for (const q of queries) p.http.reply(QUERY, q)
+    p.http.setDefault(waiting)
+    p.payment.result = result
+    const { s } = await open(p)
+    s.choose(2)
+    await payWith(p, s)
+    // Nothing is said before the server has answered.
+    expect(p.dialogs.alerts).toEqual([])
+    await vi.advanceTimersByTimeAsync(ALIPAY_CONFIRM_MS + 2000)
+    expect(paysuccessOpened(p)).toBe(opened)
+    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
+    const asked = p.http.to(QUERY).length
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(p.http.to(QUERY)).toHaveLength(asked)
   })
 })
 

@@ -13,8 +13,17 @@ export type PayChoice = typeof WECHAT | typeof ALIPAY
 
 export const CHANNELS_FAILED = '获取支付通道列表失败：'
 export const PAY_FAILED = '支付失败：'
-/** How often a WeChat Pay payment is confirmed with the server. */
+/** How often an unsettled payment is confirmed with the server. */
 export const QUERY_INTERVAL_MS = 1000
+/** A WeChat Pay payment is asked about for this long, then the cashier gives up quietly. */
+export const WECHAT_CONFIRM_MS = 120_000
+/**
+ * An Alipay result that settles nothing is asked about this long before its failure is shown:
+ * a payment that went through is on the server by then.
+ */
+export const ALIPAY_CONFIRM_MS = 5_000
+/** The member's own cancel, per channel: the only failures that need no confirmation. */
+const OWN_CANCEL: Record<PayChoice, string> = { [ALIPAY]: '6001', [WECHAT]: '-2' }
 
 
 function errorField(err: unknown, name: 'code' | 'message'): string {
@@ -73,25 +82,57 @@ export function useOrderpay(win: Win) {
     confirming = 0
   }
 
-  /** Asks the server once a second whether the order is paid; the window's closing ends it. */
-  function confirmPayment(orderNo: string) {
-    if (orderNo === '' || win.closed) return
+  /**
+   * Asks the server once a second whether the order is paid, one question at a time, for at
+   * most `limitMs`. Paid opens paysuccess; a definite no or the end of the time runs onUnpaid.
+   * The window's closing ends it.
+   */
+  function confirmPayment(orderNo: string, limitMs: number, onUnpaid: () => void) {
     stopConfirming()
+    if (win.closed) return
+    if (orderNo === '') return onUnpaid()
+    const deadline = Date.now() + limitMs
+    let asking = false
+    const give = (handle: number) => {
+      if (confirming !== handle) return
+      stopConfirming()
+      onUnpaid()
+    }
     const handle = win.setInterval(() => {
+      if (confirming !== handle || asking) return
+      if (Date.now() >= deadline) return give(handle)
+      asking = true
       api(win, {
         path: '/recharge/query/order',
         params: [['orderno', orderNo]],
         // Replies that overtake a stopped confirmation change nothing.
         ok: () => {
+          asking = false
           if (confirming === handle) succeeded()
         },
         refused: (_msg, envelope) => {
-          if (confirming === handle && definiteFailure(envelope)) stopConfirming()
+          asking = false
+          if (definiteFailure(envelope)) give(handle)
         },
-        failed: 'silent',
+        failed: () => {
+          asking = false
+        },
+        malformed: () => {
+          asking = false
+        },
       })
     }, QUERY_INTERVAL_MS)
     confirming = handle
+  }
+
+  /** A result that settles nothing is confirmed with the server before anything is said. */
+  function unsettled(paytype: PayChoice, orderNo: string, failureText: string | null) {
+    if (paytype === ALIPAY)
+      confirmPayment(orderNo, ALIPAY_CONFIRM_MS, () => {
+        if (failureText !== null) platformAlert(failureText)
+      })
+    // A WeChat Pay failure shows nothing; the server still has the last word on it.
+    else confirmPayment(orderNo, WECHAT_CONFIRM_MS, () => {})
   }
 
   function request(
@@ -100,20 +141,24 @@ export function useOrderpay(win: Win) {
     orderInfo: string,
     orderNo: string,
   ) {
+    stopConfirming()
     platform()
       .payment.request(channel, orderInfo)
       .then(
         (raw) => {
           if (win.closed) return
           if (isCompleted(String(raw))) succeeded()
-          // WeChat Pay's result carries no status of its own: the server says whether it arrived.
-          else if (paytype === WECHAT) confirmPayment(orderNo)
+          // Anything else may still be a payment that went through (WeChat Pay's result never
+          // says): the server decides.
+          else unsettled(paytype, orderNo, null)
         },
         (err: unknown) => {
           if (win.closed) return
-          if (paytype === ALIPAY) platformAlert(PAY_FAILED + errorField(err, 'code'))
-          // A WeChat Pay failure shows nothing; the server still has the last word on it.
-          else confirmPayment(orderNo)
+          const code = errorField(err, 'code')
+          const failureText = paytype === ALIPAY ? PAY_FAILED + code : null
+          if (code.trim() === OWN_CANCEL[paytype]) {
+            if (failureText !== null) platformAlert(failureText)
+          } else unsettled(paytype, orderNo, failureText)
         },
       )
       .catch((err) =>
@@ -127,6 +172,8 @@ export function useOrderpay(win: Win) {
     const info = d.response
     const orderInfo = typeof info === 'object' && info !== null ? JSON.stringify(info) : text(info)
     const orderNo = text(d.order)
+    // Without order information there is nothing the provider could pay.
+    if (orderInfo === '') return
     platform()
       .payment.channels()
       .then(

@@ -51,6 +51,8 @@ export interface ConfirmOptions {
   input?: 'text' | 'textarea'
   /** Rows of the text area. */
   rows?: number
+  /** Text the box starts with (a draft kept from an earlier attempt). */
+  value?: string
 }
 
 export interface ConfirmResult {
@@ -103,9 +105,19 @@ export interface HttpReply {
   body: string
 }
 
+export interface PostOptions {
+  /** Aborting it ends the request at once; the promise then rejects. */
+  signal?: AbortSignal
+}
+
 /** HTTP client: resolves with any HTTP status, rejects only when no reply arrived. */
 export interface HttpClient {
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpReply>
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: PostOptions,
+  ): Promise<HttpReply>
 }
 
 /** A file on the handset, picked from the gallery or taken by the camera. */
@@ -121,7 +133,10 @@ export interface UploadPart {
   file: LocalFile
 }
 
-/** File uploader: multipart form-data POST. Rejects only when no reply arrived. */
+/**
+ * File uploader: multipart form-data POST. Rejects only when no reply arrived, which includes an
+ * upload that made no progress for the platform's time-out.
+ */
 export interface FileUploader {
   upload(
     url: string,
@@ -159,7 +174,10 @@ export interface DownloadResult {
   path: string
 }
 
-/** Downloader into the app's private download folder. */
+/**
+ * Downloader into the app's private download folder. A download that makes no progress for the
+ * platform's time-out ends without a reply (status 0).
+ */
 export interface Downloader {
   download(
     url: string,

@@ -250,7 +250,8 @@ export class FakeDialogs {
   }
 
   confirm(options: ConfirmOptions): Promise<ConfirmResult> {
-    const { promise, handle } = pending((index, text) => ({ index, text: text ?? '' }))
+    // Pressing without a text answers what the box started with.
+    const { promise, handle } = pending((index, text) => ({ index, text: text ?? options.value ?? '' }))
     this.confirms.push(Object.assign(handle, options))
     this.events.push('confirm:' + options.message)
     return promise

@@ -179,10 +179,17 @@ describe('prompt', () => {
   })
 
   it('a numeric field asks for the numeric keyboard', async () => {
-    const answer = dialogs.prompt('提现金额', [{ label: '金额：', type: 'number' }, { label: '备注' }], ['取消', '确定'])
+    const answer = dialogs.prompt(
+      '提现金额',
+      [{ label: '金额：', type: 'number' }, { label: '备注' }],
+      ['取消', '确定'],
+    )
     const root = await shown()
     const inputs = root.querySelectorAll('input')
-    expect([inputs[0].getAttribute('inputmode'), inputs[1].getAttribute('type')]).toEqual(['decimal', 'text'])
+    expect([inputs[0].getAttribute('inputmode'), inputs[1].getAttribute('type')]).toEqual([
+      'decimal',
+      'text',
+    ])
     press(root, '取消')
     await expect(answer).resolves.toMatchObject({ index: 0 })
   })

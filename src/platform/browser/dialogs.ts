@@ -87,7 +87,7 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
   const dialogBase = { closeOnPopstate: false, keyboardEnabled: false, lockScroll: true }
 
   function confirm(options: ConfirmOptions): Promise<ConfirmResult> {
-    const text = ref('')
+    const text = ref(options.value ?? '')
     const body = options.input
       ? () =>
           h(Field, {

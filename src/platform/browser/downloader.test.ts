@@ -67,4 +67,49 @@ describe('downloader', () => {
     expect(result.status).toBe(0)
     expect(fetchMock).not.toHaveBeenCalled()
   })
+
+  it('a slow download that keeps sending goes through; one that stalls ends with status 0', async () => {
+    vi.useFakeTimers()
+    try {
+      const encoder = new TextEncoder()
+      let push!: ReadableStreamDefaultController<Uint8Array>
+      const slowBody = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) })
+      const downloader = createDownloader(
+        vi.fn(async () => new Response(slowBody, { status: 200 })),
+        { idleTimeoutMs: 1000 },
+      )
+      const slow = downloader.download('http://files.test/a.apk', '1', 'a.apk')
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(900)
+        push.enqueue(encoder.encode('ab'))
+      }
+      push.close()
+      expect((await slow).status).toBe(200)
+      expect(await downloader.file('downloads/1/a.apk')?.text()).toBe('abababab')
+
+      const stalledBody = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(encoder.encode('x')),
+      })
+      const stalled = createDownloader(
+        vi.fn(async () => new Response(stalledBody, { status: 200 })),
+        {
+          idleTimeoutMs: 1000,
+        },
+      ).download('http://files.test/b.apk', '2', 'b.apk')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect((await stalled).status).toBe(0)
+
+      // No headers at all, from a fetch that ignores its signal.
+      const silent = createDownloader(
+        vi.fn(() => new Promise<Response>(() => {})),
+        {
+          idleTimeoutMs: 1000,
+        },
+      ).download('http://files.test/c.apk', '3', 'c.apk')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect((await silent).status).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -24,9 +24,24 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-async function readAll(response: Response, onProgress: (percent: number) => void): Promise<Blob> {
+/** The promise, or a rejection once the signal aborts (a fetch may ignore its signal). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    promise.then(resolve, reject)
+  })
+}
+
+async function readAll(
+  response: Response,
+  onProgress: (percent: number) => void,
+  onChunk: () => void,
+  signal: AbortSignal,
+): Promise<Blob> {
   const reader = response.body?.getReader()
   if (!reader) return response.blob()
+  // A stalled read settles only when cancelled, whatever the fetch implementation does on abort.
+  signal.addEventListener('abort', () => reader.cancel().catch(() => {}), { once: true })
   // Content-Length counts the bytes on the wire; a compressed body can read longer, so stay
   // below 100 until the last byte is in.
   const total = Number(response.headers.get('content-length')) || 0
@@ -34,7 +49,9 @@ async function readAll(response: Response, onProgress: (percent: number) => void
   let received = 0
   for (;;) {
     const { done, value } = await reader.read()
+    if (signal.aborted) throw new Error('download made no progress')
     if (done) break
+    onChunk()
     chunks.push(value)
     received += value.byteLength
     if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)))
@@ -49,8 +66,17 @@ export interface BrowserDownloader extends Downloader {
   file(path: string): Blob | undefined
 }
 
-export function createDownloader(fetchFn: Fetch = globalFetch): BrowserDownloader {
+export interface DownloaderOptions {
+  /** A download that receives nothing for this long ends without a reply. */
+  idleTimeoutMs?: number
+}
+
+export function createDownloader(
+  fetchFn: Fetch = globalFetch,
+  options: DownloaderOptions = {},
+): BrowserDownloader {
   const files = new Map<string, Blob>()
+  const idleMs = options.idleTimeoutMs ?? 15_000
 
   return {
     file: (path) => files.get(path),
@@ -70,23 +96,39 @@ export function createDownloader(fetchFn: Fetch = globalFetch): BrowserDownloade
         }
       }
 
-      let response: Response
-      try {
-        response = await fetchFn(url, { credentials: 'omit' })
-      } catch {
-        return { status: NO_REPLY, path }
+      // Every chunk that arrives restarts the idle time; a stalled transfer is aborted.
+      const abort = new AbortController()
+      let idle: ReturnType<typeof setTimeout> | undefined
+      const alive = () => {
+        clearTimeout(idle)
+        idle = setTimeout(() => abort.abort(), idleMs)
       }
-      if (!response.ok) {
-        response.body?.cancel().catch(() => {})
+      alive()
+      try {
+        let response: Response
+        try {
+          response = await untilAborted(
+            fetchFn(url, { credentials: 'omit', signal: abort.signal }),
+            abort.signal,
+          )
+        } catch {
+          return { status: NO_REPLY, path }
+        }
+        if (!response.ok) {
+          response.body?.cancel().catch(() => {})
+          return { status: response.status, path }
+        }
+        alive()
+        try {
+          files.set(path, await readAll(response, report, alive, abort.signal))
+        } catch {
+          return { status: NO_REPLY, path }
+        }
+        report(100)
         return { status: response.status, path }
+      } finally {
+        clearTimeout(idle)
       }
-      try {
-        files.set(path, await readAll(response, report))
-      } catch {
-        return { status: NO_REPLY, path }
-      }
-      report(100)
-      return { status: response.status, path }
     },
   }
 }

@@ -56,32 +56,131 @@ describe('http client', () => {
     stubFetch(impl)
     await expect(createHttpClient().post('http://api.test/x', {}, '')).rejects.toThrow()
   })
+
+  it('hands the abort signal to fetch, so a timed-out request really ends', async () => {
+    const fetchMock = stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          ),
+        ),
+    )
+    const abort = new AbortController()
+    const posted = createHttpClient().post('http://api.test/x', {}, '', { signal: abort.signal })
+    abort.abort()
+    await expect(posted).rejects.toThrow()
+    expect(fetchMock.mock.calls[0][1].signal).toBe(abort.signal)
+  })
 })
 
-describe('uploader', () => {
-  it('sends the files under their part names and file names, then the fields, in order', async () => {
-    const fetchMock = stubFetch(async () => new Response('{"success":true}', { status: 200 }))
-    const blob = new Blob(['png-bytes'], { type: 'image/png' })
+/** Just enough of XMLHttpRequest for the uploader, driven by the test. */
+class FakeXhr {
+  method = ''
+  url = ''
+  headers: Record<string, string> = {}
+  body: unknown
+  status = 0
+  responseText = ''
+  withCredentials = true
+  aborted = false
+  upload: { onprogress: (() => void) | null } = { onprogress: null }
+  onprogress: (() => void) | null = null
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.()
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
 
-    const reply = await createUploader().upload(
+describe('uploader', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function uploader(idleTimeoutMs = 1000) {
+    const xhrs: FakeXhr[] = []
+    const up = createUploader({
+      idleTimeoutMs,
+      createXhr: () => {
+        const x = new FakeXhr()
+        xhrs.push(x)
+        return x as unknown as XMLHttpRequest
+      },
+    })
+    return { up, xhrs }
+  }
+  const blob = new Blob(['png-bytes'], { type: 'image/png' })
+  const files = [{ name: 'file', file: { name: 'a.png', previewUrl: 'blob:a', blob } }]
+
+  it('sends the files under their part names and file names, then the fields, in order', async () => {
+    const { up, xhrs } = uploader()
+    const reply = up.upload(
       'http://api.test/upload/image',
       { SessionIdSign: 's1', 'Content-Type': 'application/x-www-form-urlencoded' },
-      [{ name: 'file', file: { name: 'a.png', previewUrl: 'blob:a', blob } }],
+      files,
       [
         ['type', '1'],
         ['note', '封面'],
       ],
     )
-
-    expect(reply).toEqual({ status: 200, body: '{"success":true}' })
-    const init = fetchMock.mock.calls[0][1]
-    const form = init.body as FormData
+    const xhr = xhrs[0]
+    xhr.answer(200, '{"success":true}')
+    await expect(reply).resolves.toEqual({ status: 200, body: '{"success":true}' })
+    expect([xhr.method, xhr.url]).toEqual(['POST', 'http://api.test/upload/image'])
+    const form = xhr.body as FormData
     expect([...form.keys()]).toEqual(['file', 'type', 'note'])
     expect((form.get('file') as File).name).toBe('a.png')
     expect(form.get('note')).toBe('封面')
     // The browser writes the multipart content type with its boundary; a caller's must not win.
-    expect(init.headers).toEqual({ SessionIdSign: 's1' })
-    expect(init.credentials).toBe('omit')
+    expect(xhr.headers).toEqual({ SessionIdSign: 's1' })
+    expect(xhr.withCredentials).toBe(false)
+  })
+
+  it('a slow upload that keeps making progress goes through; one that stalls ends', async () => {
+    vi.useFakeTimers()
+    const { up, xhrs } = uploader(1000)
+    const slow = up.upload('http://api.test/upload/image', {}, files, [])
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(900)
+      xhrs[0].upload.onprogress?.()
+    }
+    xhrs[0].answer(200, 'ok')
+    await expect(slow).resolves.toEqual({ status: 200, body: 'ok' })
+
+    const stalled = up.upload('http://api.test/upload/image', {}, files, [])
+    const outcome = stalled.then(
+      () => 'resolved',
+      () => 'rejected',
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await outcome).toBe('rejected')
+    expect(xhrs[1].aborted).toBe(true)
+  })
+
+  it('no reply at all rejects', async () => {
+    const { up, xhrs } = uploader()
+    const reply = up.upload('http://api.test/upload/image', {}, files, [])
+    xhrs[0].onerror?.()
+    await expect(reply).rejects.toThrow()
   })
 })
 
@@ -105,7 +204,11 @@ describe('uploader with progress', () => {
       }
       send(body: unknown) {
         sent.body = body
-        this.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 } as ProgressEvent)
+        this.upload.onprogress?.({
+          lengthComputable: true,
+          loaded: 50,
+          total: 200,
+        } as ProgressEvent)
         this.status = 200
         this.responseText = '{"success":true}'
         this.onload?.()

@@ -1,9 +1,14 @@
-// HTTP client and file uploader over fetch. Any HTTP status is a reply (the API client decides
-// what counts as success, 304 included); only a missing reply rejects. No time-out and no retry:
-// the caller owns both decisions. Cookies are never sent; the session travels in a header.
+// HTTP client and file uploader. Any HTTP status is a reply (the API client decides what counts
+// as success, 304 included); only a missing reply rejects. The API client owns the request
+// time-out and aborts through the signal; an upload ends by itself once it has made no progress
+// for its idle time, so a large photo on a slow network still goes through. No retry. Cookies
+// are never sent; the session travels in a header.
 import type { FileUploader, HttpClient, HttpReply, UploadPart } from '../types'
 
 type Fetch = typeof fetch
+
+/** No progress for this long ends an upload when the caller sets nothing else. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 15_000
 
 // Looked up on every call so a replaced global (tests, polyfills) is honoured.
 const globalFetch: Fetch = (input, init) => globalThis.fetch(input, init)
@@ -17,7 +22,8 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit): Promise<Htt
 
 export function createHttpClient(fetchFn: Fetch = globalFetch): HttpClient {
   return {
-    post: (url, headers, body) => send(fetchFn, url, { headers: { ...headers }, body }),
+    post: (url, headers, body, options) =>
+      send(fetchFn, url, { headers: { ...headers }, body, signal: options?.signal }),
   }
 }
 
@@ -28,43 +34,59 @@ function asFile(blob: Blob, name: string): File {
     : new File([blob], name, { type: blob.type })
 }
 
-// fetch cannot report how much of a body went out; XMLHttpRequest can.
-function sendWithProgress(
-  url: string,
-  headers: Record<string, string>,
-  body: FormData,
-  onProgress: (percent: number) => void,
-): Promise<HttpReply> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', url)
-    xhr.withCredentials = false
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-    }
-    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
-    xhr.onerror = () => reject(new Error('upload failed'))
-    xhr.onabort = () => reject(new Error('upload aborted'))
-    xhr.ontimeout = () => reject(new Error('upload timed out'))
-    xhr.send(body)
-  })
+export interface UploaderOptions {
+  /** An upload with no progress (bytes sent or received) for this long fails. */
+  idleTimeoutMs?: number
+  /** XMLHttpRequest reports upload progress, which fetch does not. */
+  createXhr?: () => XMLHttpRequest
 }
 
-export function createUploader(fetchFn: Fetch = globalFetch): FileUploader {
+export function createUploader(options: UploaderOptions = {}): FileUploader {
+  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS
+  const createXhr = options.createXhr ?? (() => new XMLHttpRequest())
   return {
     upload(url, headers, files: UploadPart[], fields, onProgress) {
       const form = new FormData()
       for (const part of files) form.append(part.name, asFile(part.file.blob, part.file.name))
       for (const [name, value] of fields) form.append(name, value)
-      // The browser must write the multipart content type itself, boundary included.
-      const own = Object.fromEntries(
-        Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
-      )
-      if (onProgress && typeof XMLHttpRequest !== 'undefined') {
-        return sendWithProgress(url, own, form, onProgress)
-      }
-      return send(fetchFn, url, { headers: own, body: form })
+      return new Promise<HttpReply>((resolve, reject) => {
+        const xhr = createXhr()
+        let idle: ReturnType<typeof setTimeout> | undefined
+        let done = false
+        const finish = (outcome: () => void) => {
+          if (done) return
+          done = true
+          clearTimeout(idle)
+          outcome()
+        }
+        const progressed = () => {
+          clearTimeout(idle)
+          idle = setTimeout(() => {
+            finish(() => reject(new Error('upload made no progress')))
+            xhr.abort()
+          }, idleMs)
+        }
+        xhr.open('POST', url)
+        xhr.withCredentials = false
+        // The browser must write the multipart content type itself, boundary included.
+        for (const [name, value] of Object.entries(headers))
+          if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
+        xhr.upload.onprogress = (e: ProgressEvent) => {
+          progressed()
+          if (onProgress && e.lengthComputable && e.total > 0) {
+            onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+          }
+        }
+        xhr.onprogress = progressed
+        xhr.onload = () =>
+          finish(() => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') }))
+        xhr.onerror =
+          xhr.onabort =
+          xhr.ontimeout =
+            () => finish(() => reject(new Error('upload failed')))
+        progressed()
+        xhr.send(form)
+      })
     },
   }
 }

@@ -21,6 +21,8 @@ import { createStore } from './store'
 export interface BrowserPlatformOptions {
   /** Route payments to the sandbox's simulated provider (sandbox builds). */
   sandboxPayments?: boolean
+  /** Uploads and downloads end after no progress for this long. */
+  idleTimeoutMs?: number
 }
 
 // reactive() hands back a proxy of the same shape; its deep-unwrapped type adds nothing here.
@@ -33,12 +35,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     dialogs,
     store: createStore(),
     http: createHttpClient(),
-    uploader: createUploader(),
+    uploader: createUploader({ idleTimeoutMs: options.idleTimeoutMs }),
     sockets: createSocketClient(),
     media: createMediaPicker(),
-    downloader: createDownloader(),
+    downloader: createDownloader(undefined, { idleTimeoutMs: options.idleTimeoutMs }),
     installer: createInstaller(),
-    payment: createPaymentService({ sandboxPayments: options.sandboxPayments }),
+    payment: createPaymentService({
+      sandboxPayments: options.sandboxPayments,
+      timeoutMs: options.idleTimeoutMs,
+    }),
     share: createShareService({ sandbox: options.sandboxPayments }),
     device: createDevice(),
     dialler: createDialler(),

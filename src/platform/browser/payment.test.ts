@@ -159,6 +159,32 @@ describe('the simulated provider', () => {
     expect(sheet.shownWith).toHaveLength(sheets)
   })
 
+  it('a provider that never answers the payment fails as a network error after the time-out', async () => {
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      const http: HttpClient = {
+        post: (url, _headers, _body, options) =>
+          url.endsWith('/provider/pay')
+            ? ((signal = options?.signal), new Promise<HttpReply>(() => {}))
+            : Promise.resolve(shown),
+      }
+      const payment = createPaymentService({
+        sandboxPayments: true,
+        providerUrl: BASE,
+        http,
+        present: fakeSheet('confirm').present,
+        timeoutMs: 1000,
+      })
+      const outcome = payment.request(alipay, 'x').catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await outcome).toMatchObject({ code: 6002 })
+      expect(signal?.aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('without a provider address the service is unavailable', async () => {
     const payment = createPaymentService({ sandboxPayments: true, providerUrl: '' })
     await expect(payment.channels()).rejects.toMatchObject({ code: -100 })

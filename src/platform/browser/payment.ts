@@ -52,6 +52,8 @@ export interface PaymentOptions {
   http?: HttpClient
   /** Shows the provider's sheet; the real one by default. */
   present?: (info: SheetInfo) => SheetSession
+  /** A provider call with no answer for this long fails as a network error. */
+  timeoutMs?: number
 }
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '支付服务不可用')
@@ -126,14 +128,31 @@ function sandboxProvider(
   base: string,
   http: HttpClient,
   present: (info: SheetInfo) => SheetSession,
+  timeoutMs: number,
 ): PaymentService {
   const post = async (path: string, fields: [string, string][]): Promise<ProviderReply | null> => {
-    const reply = await http.post(
-      base + path,
-      { 'Content-type': 'application/x-www-form-urlencoded' },
-      new URLSearchParams(fields).toString(),
-    )
-    return reply.status >= 200 && reply.status <= 299 ? readReply(reply.body) : null
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort()
+        reject(new Error('provider did not answer'))
+      }, timeoutMs)
+    })
+    try {
+      const reply = await Promise.race([
+        http.post(
+          base + path,
+          { 'Content-type': 'application/x-www-form-urlencoded' },
+          new URLSearchParams(fields).toString(),
+          { signal: abort.signal },
+        ),
+        timedOut,
+      ])
+      return reply.status >= 200 && reply.status <= 299 ? readReply(reply.body) : null
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   return {
@@ -186,6 +205,7 @@ export function createPaymentService(options: PaymentOptions = {}): PaymentServi
       base.replace(/\/+$/, ''),
       options.http ?? createHttpClient(),
       options.present ?? ((info) => presentSheet(info)),
+      options.timeoutMs ?? 15_000,
     )
   }
   // No provider to talk to: say so on every call.

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildSandbox, checkPublicBase } from './app.js'
+import { BAD_CREDENTIALS } from './auth.js'
+import { DEMO_ACCOUNTS } from './seed.js'
+import { post, signIn } from './test-support.js'
+import { SignInThrottle } from './throttle.js'
+
+const member = DEMO_ACCOUNTS.find((a) => a.rank === 2)!
+const other = DEMO_ACCOUNTS.find((a) => a.rank === 3)!
+let app: FastifyInstance | undefined
+
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const login = (a: FastifyInstance, username: string, password: string, ip = '10.0.0.1') =>
+  a
+    .inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username, password, agree: '1' }).toString(),
+    })
+    .then((r) => r.json() as { success: boolean; msg: string })
+
+describe('sign-in throttling', () => {
+  it('30 parallel wrong passwords: only the allowance is checked, then the right one waits too', async () => {
+    app = await buildSandbox({ seed: true, signInLimits: { perPhone: 5, perAddress: 100 } })
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => login(app!, member.phone, 'wrong')),
+    )
+    expect(replies.filter((r) => r.msg === BAD_CREDENTIALS)).toHaveLength(5)
+    expect(replies.filter((r) => /^登录尝试过于频繁，请\d+分钟后再试$/.test(r.msg))).toHaveLength(
+      25,
+    )
+    const right = await login(app, member.phone, member.password)
+    expect(right.success).toBe(false)
+    expect(right.msg).toMatch(/过于频繁/)
+    // Another member from another address is not held back.
+    expect((await login(app, other.phone, other.password, '10.0.0.2')).success).toBe(true)
+  })
+
+  it('limits one client address across phone numbers', async () => {
+    app = await buildSandbox({ seed: true, signInLimits: { perPhone: 100, perAddress: 3 } })
+    for (let i = 0; i < 3; i++)
+      expect((await login(app, `1390000000${i}`, 'x')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, member.password)).msg).toMatch(/过于频繁/)
+    expect((await login(app, member.phone, member.password, '10.0.0.9')).success).toBe(true)
+  })
+
+  it('members who sign in correctly are never held back, and success clears the count', async () => {
+    app = await buildSandbox({ seed: true, signInLimits: { perPhone: 2, perAddress: 10 } })
+    for (let i = 0; i < 10; i++)
+      expect((await login(app, member.phone, member.password)).success).toBe(true)
+    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, member.password)).success).toBe(true)
+    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, member.password)).msg).toMatch(/过于频繁/)
+  })
+
+  it('the window ends', () => {
+    let now = 0
+    const t = new SignInThrottle({ perPhone: 1, perAddress: 10, windowMs: 60_000 }, () => now)
+    expect(t.begin('p', 'a').refusedForMs).toBeUndefined()
+    expect(t.begin('p', 'a').refusedForMs).toBe(60_000)
+    now = 60_000
+    expect(t.begin('p', 'a').refusedForMs).toBeUndefined()
+  })
+})
+
+describe('addresses in replies', () => {
+  it('are built on the configured public base, whatever Host the request names', async () => {
+    app = await buildSandbox({ seed: true, publicBase: 'https://market.example/' })
+    const { user } = await signIn(app, member.phone, member.password)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/main/menus/index',
+      headers: {
+        host: 'evil.example',
+        'content-type': 'application/x-www-form-urlencoded',
+        SessionIdSign: user.SessionIdSign,
+      },
+      payload: '',
+    })
+    const body = res.body
+    expect(body).not.toContain('evil.example')
+    expect(body).toContain('https://market.example/files/')
+    const refresh = await post<{ config: { system_socket_url: string } }>(
+      app,
+      '/api/user/login',
+      {},
+      user.SessionIdSign,
+    )
+    expect(refresh.data.config.system_socket_url).toBe('wss://market.example/chat')
+  })
+
+  it('default to the listening address', async () => {
+    app = await buildSandbox({ seed: true })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    expect(app.publicBase()).toBe(`http://127.0.0.1:${port}`)
+  })
+
+  it.each(['ftp://x', 'not a url', 'http://x/?q=1', 'javascript:alert(1)'])(
+    'refuse %j as a public base',
+    (value) => {
+      expect(() => checkPublicBase(value)).toThrow(/public base/)
+    },
+  )
+})
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', 'POST', '/main/menus/index'],
+    ['a page', 'GET', '/pages/agree.html'],
+    ['an unknown path', 'GET', '/nowhere'],
+  ])('on %s', async (_, method, url) => {
+    app = await buildSandbox({ seed: true, publicBase: 'http://sandbox.test:8080' })
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toMatch(/connect-src 'self' http:\/\/sandbox\.test:8080 ws:\/\/sandbox\.test:8080/)
+    expect(csp).toContain("img-src 'self' http: https: data: blob:")
+  })
+})

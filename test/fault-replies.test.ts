@@ -1,0 +1,272 @@
+// Every broken reply a real network produces, on the requests the member's journeys make: no
+// exception escapes, no loading mask stays up, typed input survives, and the screen still works
+// when the next reply is good.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { config } from '../src/config'
+import { openRoot, winFor } from '../src/core/windows'
+import { useLogin } from '../src/account/login'
+import { useIndex } from '../src/home/index'
+import { useUiProduct } from '../src/catalogue/ui-product'
+import { useOrder } from '../src/catalogue/order'
+import { useOrderpay } from '../src/payment/orderpay'
+import type { WinParams } from '../src/platform/types'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+  type ScriptedReply,
+} from './support/fake-platform'
+
+const SCREENS = ['login', 'index', 'ui-product', 'order', 'orderpay', 'paysuccess', 'message', 'class', 'my-adder-list']
+
+/** A fault, or 'timeout' for a reply that never comes. */
+const faults: [string, ScriptedReply | 'timeout'][] = [
+  ['not JSON', '<html><body>502 Bad Gateway</body></html>'],
+  ['an empty body', ''],
+  ['HTTP 500', { status: 500, body: '{"success":true,"data":{}}' }],
+  ['null', 'null'],
+  ['data of the wrong kind', { success: true, msg: '', data: 'oops' }],
+  ['a connection reset', 'fail'],
+  ['no reply at all', 'timeout'],
+]
+
+const user = { userid: 7, SessionIdSign: 'tok', nickname: '藏友', rank: 2, ischat: 1 }
+const goods = {
+  id: 7,
+  title: '清中期青花缠枝莲纹瓶',
+  descr: '',
+  amount: '1280.00',
+  status: 3,
+  pictures: [],
+  picturesCount: 0,
+  valuateData: [],
+  valuateDataCount: 0,
+}
+
+interface Journey {
+  /** The request the fault hits. */
+  path: string
+  /** The screen reads nothing from this reply's data: a success with odd data is a success. */
+  dataUnused?: boolean
+  /** Opens the screen and makes the request. */
+  start(p: FakePlatform): Promise<{ check(): void; retry(): Promise<void> }>
+}
+
+async function openScreen(p: FakePlatform, screen: string, params: WinParams = {}) {
+  registerTestScreens(...SCREENS)
+  openRoot('index').open(screen, screen, params)
+  return winFor(p.windows.top()!.key)
+}
+
+const journeys: [string, Journey][] = [
+  [
+    'signing in',
+    {
+      path: '/user/login',
+      async start(p) {
+        registerTestScreens(...SCREENS)
+        const s = useLogin(openRoot('login'))
+        s.form.username.value = '13800000002'
+        s.form.password.value = 'demo-pass'
+        s.form.agree.checked = true
+        s.loginsumb()
+        return {
+          check() {
+            expect([s.form.username.value, s.form.password.value, s.form.agree.checked]).toEqual([
+              '13800000002',
+              'demo-pass',
+              true,
+            ])
+            expect(p.store.get('loginuser')).toBeNull()
+          },
+          async retry() {
+            p.http.reply('/user/login', { success: true, msg: '', data: { user, config: {}, wsunread: 0 } })
+            s.loginsumb()
+            await flush()
+            expect(p.windows.screens()).toEqual(['login', 'index'])
+          },
+        }
+      },
+    },
+  ],
+  [
+    'the home recommended list',
+    {
+      path: '/main/shop/hot/index',
+      async start(p) {
+        p.store.set('loginuser', JSON.stringify(user))
+        p.http.setDefault({ success: false, msg: '' })
+        registerTestScreens(...SCREENS)
+        const s = useIndex(openRoot('index'))
+        p.http.setDefault(undefined)
+        return {
+          check() {
+            expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])
+            expect(p.store.get('7_user_index')).toBeNull()
+          },
+          async retry() {
+            const list = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `藏品${i + 1}`, pictures: '', amount: '1' }))
+            p.http.reply('/main/shop/hot/index', { success: true, msg: '', data: list })
+            s.list.onRefresh()
+            await flush()
+            expect(s.list.rows.value).toHaveLength(10)
+          },
+        }
+      },
+    },
+  ],
+  [
+    'the product detail',
+    {
+      path: '/user/goods/details',
+      async start(p) {
+        const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+        return {
+          check() {},
+          async retry() {
+            p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
+            s.product()
+            await flush()
+            expect(s.title.value).toBe(goods.title)
+          },
+        }
+      },
+    },
+  ],
+  ...(['evaluate', 'consult'] as const).map((kind): [string, Journey] => {
+    const path = kind === 'evaluate' ? '/evaluate/create' : '/goods/send/ws'
+    const act = (s: ReturnType<typeof useUiProduct>) => (kind === 'evaluate' ? s.evaluateOrder() : s.goodsSendWs())
+    return [
+      `sending a ${kind === 'evaluate' ? 'evaluation' : 'consult message'}`,
+      {
+        path,
+        dataUnused: kind === 'evaluate',
+        async start(p) {
+          p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
+          const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+          await flush()
+          void act(s)
+          await flush()
+          p.dialogs.confirms[0].press(1, '品相如何？')
+          await flush()
+          return {
+            check() {},
+            async retry() {
+              // The dialog opens again with the text typed before; sending it as it stands works.
+              p.http.reply(path, { success: true, msg: '', data: { touserid: 2, donickname: '卖家', doroomid: 'r' } })
+              p.http.setDefault({ success: true, msg: '', data: goods })
+              void act(s)
+              await flush()
+              const dialog = p.dialogs.confirms[p.dialogs.confirms.length - 1]
+              expect(dialog.value).toBe('品相如何？')
+              dialog.press(1)
+              await flush()
+              expect(p.http.to(path).map((r) => r.params[0])).toEqual([
+                ['content', '品相如何？'],
+                ['content', '品相如何？'],
+              ])
+            },
+          }
+        },
+      },
+    ]
+  }),
+  [
+    'the order confirmation',
+    {
+      path: '/user/goods/details/buy',
+      async start(p) {
+        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
+        return {
+          check() {},
+          async retry() {
+            p.http.reply('/user/goods/details/buy', {
+              success: true,
+              msg: '',
+              data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
+            })
+            s.order()
+            await flush()
+            expect(s.total.value).toBe('1280.00')
+          },
+        }
+      },
+    },
+  ],
+  [
+    'submitting the order',
+    {
+      path: '/user/goods/submit/order',
+      dataUnused: true,
+      async start(p) {
+        p.http.reply('/user/goods/details/buy', {
+          success: true,
+          msg: '',
+          data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
+        })
+        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
+        await flush()
+        s.submitOrder()
+        return {
+          check() {
+            expect(s.total.value).toBe('1280.00')
+          },
+          async retry() {
+            p.http.reply('/user/goods/submit/order', { success: true, msg: '', data: null })
+            s.submitOrder()
+            await flush()
+            expect(p.windows.top()!.screen).toBe('orderpay')
+          },
+        }
+      },
+    },
+  ],
+  [
+    'paying at the cashier',
+    {
+      path: '/user/goods/pay/order',
+      async start(p) {
+        const s = useOrderpay(await openScreen(p, 'orderpay', { aid: 7, addressId: 3, amount: '1280.00', catid: 0, cartId: 0 }))
+        s.pay()
+        return {
+          check() {
+            expect(p.payment.requests).toHaveLength(0)
+          },
+          async retry() {
+            p.http.reply('/user/goods/pay/order', { success: true, msg: '', data: { response: 'info', order: 'T1' } })
+            s.pay()
+            await flush()
+            expect(p.windows.top()!.screen).toBe('paysuccess')
+          },
+        }
+      },
+    },
+  ],
+]
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const UNUSED_DATA_FAULT = 'data of the wrong kind'
+
+describe.each(journeys)('%s', (_, journey) => {
+  const cases = faults.filter(([name]) => !(journey.dataUnused && name === UNUSED_DATA_FAULT))
+  it.each(cases)('survives %s', async (_fault, reply) => {
+    vi.useFakeTimers()
+    const p = createFakePlatform()
+    // Everything else the screen asks answers plainly; only the journey's request breaks.
+    if (reply !== 'timeout') p.http.reply(journey.path, reply)
+    const run = await journey.start(p)
+    await flush()
+    if (reply === 'timeout') await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
+    await flush()
+
+    expect(p.dialogs.openLoadings()).toBe(0)
+    expect(p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
+    run.check()
+    await run.retry()
+    expect(p.dialogs.openLoadings()).toBe(0)
+  })
+})

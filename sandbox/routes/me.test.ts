@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 let alice: string
@@ -13,7 +13,7 @@ let bob: string
 let bobId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 24 } })
+  app = await buildSandbox({ seed: { goods: 24 }, publicBase: TEST_BASE })
   const [a, b] = [DEMO_ACCOUNTS[1], DEMO_ACCOUNTS[2]]
   const sa = await signIn(app, a.phone, a.password)
   alice = sa.user.SessionIdSign

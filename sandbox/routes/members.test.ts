@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import { TRIAL_MEMBER } from './members.js'
 
 let app: FastifyInstance
@@ -14,7 +14,7 @@ let gold: string
 let platinum: string
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 20 } })
+  app = await buildSandbox({ seed: { goods: 20 }, publicBase: TEST_BASE })
   const t = await signIn(app, TRIAL_MEMBER.phone, DEMO_ACCOUNTS[0].password)
   trial = t.user.SessionIdSign
   trialId = t.user.userid

@@ -7,7 +7,7 @@ import { buildSandbox } from '../app.js'
 import { SESSION_EXPIRED } from '../auth.js'
 import { chatSettings } from '../chat.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 const token: Record<number, string> = {}
@@ -16,7 +16,7 @@ const userId: Record<number, number> = {}
 let room: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
   for (const a of DEMO_ACCOUNTS) {
     const { user } = await signIn(app, a.phone, a.password)
     token[a.rank] = user.SessionIdSign

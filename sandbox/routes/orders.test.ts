@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import {
   BAD_FILTER,
   NOT_CANCELLABLE,
@@ -26,7 +26,7 @@ const m = {
 }
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 40 } })
+  app = await buildSandbox({ seed: { goods: 40 }, publicBase: TEST_BASE })
   for (const [who, account] of [
     ['stranger', DEMO_ACCOUNTS[0]],
     ['buyer', DEMO_ACCOUNTS[1]],

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, type SignedIn } from '../test-support.js'
+import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
 import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, MSG, setSmsOutbox } from './profile.js'
 
 let app: FastifyInstance
 const texts: { phone: string; code: string }[] = []
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true })
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
   setSmsOutbox((phone, code) => texts.push({ phone, code }))
 })
 afterAll(() => app.close())

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn } from '../test-support.js'
+import { post, signIn, TEST_BASE } from '../test-support.js'
 import { toCents } from './wallet.js'
 
 let app: FastifyInstance
@@ -25,7 +25,7 @@ interface BankList {
 }
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 12 } })
+  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
   const sa = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
   alice = sa.user.SessionIdSign
   bob = (await signIn(app, DEMO_ACCOUNTS[2].phone, DEMO_ACCOUNTS[2].password)).user.SessionIdSign

@@ -123,7 +123,7 @@ test.describe('account', () => {
     await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })
     await top(page).getByText('忘记密码').click()
     const reset = screen(page, 'newPassword')
-    await expect(reset.getByText('忘记密码')).toBeVisible()
+    await expect(reset.locator('.van-nav-bar__title')).toHaveText('忘记密码')
     await expect(reset.getByPlaceholder('输入密码', { exact: true })).toBeHidden()
     await reset.getByPlaceholder('输入手机号码').fill('13600000009')
     await reset.getByRole('button', { name: '获取验证码' }).click()

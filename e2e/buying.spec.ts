@@ -191,7 +191,7 @@ test.describe('buying', () => {
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
     await signIn(page, members.rank0.phone, members.rank0.password)
     const product = await openBuyable(page, 0)
-    const { cashier, goodsId } = await toCashier(page, product)
+    const { cashier } = await toCashier(page, product)
 
     // The payment goes through at the provider, but its answer never reaches the phone.
     await page.route('**/provider/pay', async (route) => {
@@ -199,12 +199,13 @@ test.describe('buying', () => {
       await route.abort('connectionreset')
     })
     await cashier.getByRole('radio', { name: /支付宝/ }).click()
+    const orderNo = nextOrderNumber(page)
     await cashier.getByRole('button', { name: '立即付款' }).click()
     await page.locator('.provider-sheet').getByRole('button', { name: '确认支付' }).click()
 
     await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
     await expect(page.getByText(/支付失败/)).toHaveCount(0)
-    expect(await paidOnServer(page, goodsId)).toBe('该订单已支付')
+    expect(await paidOnServer(page, await orderNo)).toBe(true)
     expect(violations).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildSandbox, checkPublicBase } from './app.js'
-import { BAD_CREDENTIALS } from './auth.js'
 import { DEMO_ACCOUNTS } from './seed.js'
 import { post, signIn } from './test-support.js'
 import { SignInThrottle } from './throttle.js'
@@ -32,7 +31,7 @@ describe('sign-in throttling', () => {
     const replies = await Promise.all(
       Array.from({ length: 30 }, () => login(app!, member.phone, 'wrong')),
     )
-    expect(replies.filter((r) => r.msg === BAD_CREDENTIALS)).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5)
     expect(replies.filter((r) => /^登录尝试过于频繁，请\d+分钟后再试$/.test(r.msg))).toHaveLength(
       25,
     )
@@ -46,7 +45,7 @@ describe('sign-in throttling', () => {
   it('limits one client address across phone numbers', async () => {
     app = await buildSandbox({ seed: true, signInLimits: { perPhone: 100, perAddress: 3 } })
     for (let i = 0; i < 3; i++)
-      expect((await login(app, `1390000000${i}`, 'x')).msg).toBe(BAD_CREDENTIALS)
+      expect((await login(app, `1390000000${i}`, 'x')).msg).toBe('手机号或密码错误')
     expect((await login(app, member.phone, member.password)).msg).toMatch(/过于频繁/)
     expect((await login(app, member.phone, member.password, '10.0.0.9')).success).toBe(true)
   })
@@ -55,10 +54,10 @@ describe('sign-in throttling', () => {
     app = await buildSandbox({ seed: true, signInLimits: { perPhone: 2, perAddress: 10 } })
     for (let i = 0; i < 10; i++)
       expect((await login(app, member.phone, member.password)).success).toBe(true)
-    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, 'wrong')).msg).toBe('手机号或密码错误')
     expect((await login(app, member.phone, member.password)).success).toBe(true)
-    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
-    expect((await login(app, member.phone, 'wrong')).msg).toBe(BAD_CREDENTIALS)
+    expect((await login(app, member.phone, 'wrong')).msg).toBe('手机号或密码错误')
+    expect((await login(app, member.phone, 'wrong')).msg).toBe('手机号或密码错误')
     expect((await login(app, member.phone, member.password)).msg).toMatch(/过于频繁/)
   })
 

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
 
@@ -39,7 +38,7 @@ function othersListing(skip = 0): { id: number; user_id: number; amount: string 
 describe('/user/index', () => {
   it('refuses without a session', async () => {
     const reply = await post(app, '/user/index')
-    expect([reply.success, reply.msg]).toEqual([false, SESSION_EXPIRED])
+    expect([reply.success, reply.msg]).toEqual([false, '登录已过期，请重新登录'])
   })
 
   it("computes every figure from the caller's own records", async () => {
@@ -104,7 +103,7 @@ describe('personal lists', () => {
     '%s refuses without a session',
     async (path) => {
       const reply = await post(app, path, { page: '1', size: '10' })
-      expect([reply.success, reply.msg]).toEqual([false, SESSION_EXPIRED])
+      expect([reply.success, reply.msg]).toEqual([false, '登录已过期，请重新登录'])
     },
   )
 

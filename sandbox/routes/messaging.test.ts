@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { chatSettings } from '../chat.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
@@ -73,7 +72,7 @@ describe('messaging routes', () => {
     '/ws/user/report',
   ])('%s needs a session', async (url) => {
     const r = await post(app, url, { roomid: String(room) })
-    expect([r.success, r.msg]).toEqual([false, SESSION_EXPIRED])
+    expect([r.success, r.msg]).toEqual([false, '登录已过期，请重新登录'])
   })
 
   it('stores a message exactly as typed and shows it in both histories, oldest first', async () => {

@@ -4,18 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
-import {
-  BAD_FILTER,
-  NOT_CANCELLABLE,
-  NOT_RECEIVABLE,
-  NOT_SHIPPABLE,
-  NO_FASTS,
-  NO_MORE,
-  NO_ORDER,
-  NO_WAYBILL,
-  TOO_LONG,
-  addAmount,
-} from './orders.js'
+import { addAmount } from './orders.js'
 
 let app: FastifyInstance
 /** 青瓷斋 buys, 古泉阁 sells, 新手藏友 is a stranger to their orders. */
@@ -145,12 +134,12 @@ describe('purchase orders list', () => {
   it.each([['5'], [''], ['abc'], ['1; DROP TABLE orders']])(
     'refuses the filter %j',
     async (status) => {
-      expect(refusal(await find(status, m.buyer.token))).toEqual([false, BAD_FILTER])
+      expect(refusal(await find(status, m.buyer.token))).toEqual([false, '订单状态有误'])
     },
   )
 
   it('ends the list by a refusal past the last page; an empty first page is an empty success', async () => {
-    expect(refusal(await find('200', m.buyer.token, '9'))).toEqual([false, NO_MORE])
+    expect(refusal(await find('200', m.buyer.token, '9'))).toEqual([false, '没有更多数据了'])
     const r = await find('1', m.stranger.token)
     expect([r.success, r.data]).toEqual([true, []])
   })
@@ -177,11 +166,11 @@ describe('cancel', () => {
   })
 
   it.each([
-    ['a stranger', 0, 'stranger', '-1', NO_ORDER],
-    ['the seller', 0, 'seller', '-1', NO_ORDER],
-    ['a paid order', 1, 'buyer', '-1', NOT_CANCELLABLE],
-    ['a cancelled order again', -1, 'buyer', '-1', NOT_CANCELLABLE],
-    ['another target status', 0, 'buyer', '3', NOT_CANCELLABLE],
+    ['a stranger', 0, 'stranger', '-1', '订单不存在'],
+    ['the seller', 0, 'seller', '-1', '订单不存在'],
+    ['a paid order', 1, 'buyer', '-1', '只有待付款的订单可以取消'],
+    ['a cancelled order again', -1, 'buyer', '-1', '只有待付款的订单可以取消'],
+    ['another target status', 0, 'buyer', '3', '只有待付款的订单可以取消'],
   ] as const)('refuses %s', async (_, status, who, target, msg) => {
     const o = order(status)
     expect(refusal(await cancel(o.id, m[who].token, target))).toEqual([false, msg])
@@ -217,8 +206,8 @@ describe('sell orders and shipping', () => {
     })
     // The buyer sold nothing; unpaid orders are not listed; a filter outside 1-3 is refused.
     expect((await sellList('1', m.buyer.token)).data.map((row) => row.id)).not.toContain(o.id)
-    expect(refusal(await sellList('0', m.seller.token))).toEqual([false, BAD_FILTER])
-    expect(refusal(await sellList('200', m.seller.token))).toEqual([false, BAD_FILTER])
+    expect(refusal(await sellList('0', m.seller.token))).toEqual([false, '订单状态有误'])
+    expect(refusal(await sellList('200', m.seller.token))).toEqual([false, '订单状态有误'])
   })
 
   it("shows the seller the goods and the buyer's delivery address, nobody else", async () => {
@@ -234,9 +223,9 @@ describe('sell orders and shipping', () => {
       region: '江西省-景德镇市-珠山区',
       address: `莲社北路 ${seq} 号`,
     })
-    expect(refusal(await info(o.id, m.stranger.token))).toEqual([false, NO_ORDER])
-    expect(refusal(await info(o.id, m.buyer.token))).toEqual([false, NO_ORDER])
-    expect(refusal(await info(order(0).id, m.seller.token))).toEqual([false, NO_ORDER])
+    expect(refusal(await info(o.id, m.stranger.token))).toEqual([false, '订单不存在'])
+    expect(refusal(await info(o.id, m.buyer.token))).toEqual([false, '订单不存在'])
+    expect(refusal(await info(order(0).id, m.seller.token))).toEqual([false, '订单不存在'])
   })
 
   it('ships a new order with the carrier and the tracking number as typed (trimmed)', async () => {
@@ -253,13 +242,13 @@ describe('sell orders and shipping', () => {
   })
 
   it.each([
-    ['a stranger', 1, 'stranger', '顺丰', 'SF1', NO_ORDER],
-    ['the buyer', 1, 'buyer', '顺丰', 'SF1', NO_ORDER],
-    ['an unpaid order', 0, 'seller', '顺丰', 'SF1', NO_ORDER],
-    ['a shipped order again', 2, 'seller', '顺丰', 'SF1', NOT_SHIPPABLE],
-    ['an empty carrier', 1, 'seller', ' ', 'SF1', NO_FASTS],
-    ['an empty tracking number', 1, 'seller', '顺丰', '', NO_WAYBILL],
-    ['a tracking number too long', 1, 'seller', '顺丰', 'S'.repeat(65), TOO_LONG],
+    ['a stranger', 1, 'stranger', '顺丰', 'SF1', '订单不存在'],
+    ['the buyer', 1, 'buyer', '顺丰', 'SF1', '订单不存在'],
+    ['an unpaid order', 0, 'seller', '顺丰', 'SF1', '订单不存在'],
+    ['a shipped order again', 2, 'seller', '顺丰', 'SF1', '只有待发货的订单可以发货'],
+    ['an empty carrier', 1, 'seller', ' ', 'SF1', '请填写快递名称'],
+    ['an empty tracking number', 1, 'seller', '顺丰', '', '请填写运单号'],
+    ['a tracking number too long', 1, 'seller', '顺丰', 'S'.repeat(65), '快递名称或运单号过长'],
   ] as const)('refuses shipping by %s', async (_, status, who, fasts, waybill, msg) => {
     const o = order(status)
     expect(refusal(await ship(o.id, m[who].token, fasts, waybill))).toEqual([false, msg])
@@ -277,7 +266,10 @@ describe('receipt and deals', () => {
     expect((await receive(o.id, m.buyer.token)).success).toBe(true)
     expect(statusOf(o.id)).toBe(3)
     expect(balanceOf(m.seller.id)).toBe(addAmount(before, '365.50'))
-    expect(refusal(await receive(o.id, m.buyer.token))).toEqual([false, NOT_RECEIVABLE])
+    expect(refusal(await receive(o.id, m.buyer.token))).toEqual([
+      false,
+      '只有已发货的订单可以确认收货',
+    ])
     expect(balanceOf(m.seller.id)).toBe(addAmount(before, '365.50'))
 
     const sold = (await sellList('3', m.seller.token)).data.find((x) => x.id === o.id)
@@ -296,14 +288,14 @@ describe('receipt and deals', () => {
     })
     expect(
       refusal(await post(app, '/goods/deal/orders', { page: '99', size: '10' }, m.stranger.token)),
-    ).toEqual([false, NO_MORE])
+    ).toEqual([false, '没有更多数据了'])
   })
 
   it.each([
-    ['a stranger', 2, 'stranger', '3', NO_ORDER],
-    ['the seller', 2, 'seller', '3', NO_ORDER],
-    ['an order not shipped', 1, 'buyer', '3', NOT_RECEIVABLE],
-    ['another target status', 2, 'buyer', '-1', NOT_RECEIVABLE],
+    ['a stranger', 2, 'stranger', '3', '订单不存在'],
+    ['the seller', 2, 'seller', '3', '订单不存在'],
+    ['an order not shipped', 1, 'buyer', '3', '只有已发货的订单可以确认收货'],
+    ['another target status', 2, 'buyer', '-1', '只有已发货的订单可以确认收货'],
   ] as const)('refuses a receipt by %s and credits nobody', async (_, status, who, target, msg) => {
     const o = order(status)
     const before = balanceOf(m.seller.id)

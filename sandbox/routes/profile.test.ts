@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { BAD_CREDENTIALS, SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
-import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, MSG, setSmsOutbox } from './profile.js'
+import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './profile.js'
 
 let app: FastifyInstance
 const texts: { phone: string; code: string }[] = []
@@ -85,7 +84,7 @@ describe('registration', () => {
     expect(row.password_hash).not.toContain('secret12')
     // A code is good once.
     const again = await post(app, '/user/register', registration(phone, code))
-    expect(again).toMatchObject({ success: false, msg: MSG.registered })
+    expect(again).toMatchObject({ success: false, msg: '该手机号已注册' })
   })
 
   it.each([
@@ -94,15 +93,15 @@ describe('registration', () => {
       { agree: '', mobile: '', code: '' },
       '请勾选服务协议',
     ],
-    ['no number', { mobile: '' }, MSG.noMobile],
-    ['no code', { code: '' }, MSG.noCode],
-    ['no password', { password: '' }, MSG.noPassword],
-    ['no second password', { repassword: '' }, MSG.noRepassword],
-    ['a number that is not a mobile number', { mobile: '12345' }, MSG.badMobile],
-    ['two different passwords', { repassword: 'secret13' }, MSG.mismatch],
-    ['a short password', { password: 'abc', repassword: 'abc' }, MSG.passwordLength],
-    ['an unknown invitation code', { incode: '13811119999' }, MSG.badInvite],
-    ['a wrong code', { code: 'WRONG' }, MSG.wrongCode],
+    ['no number', { mobile: '' }, '请输入手机号'],
+    ['no code', { code: '' }, '请输入验证码'],
+    ['no password', { password: '' }, '请输入密码'],
+    ['no second password', { repassword: '' }, '请输入再次密码'],
+    ['a number that is not a mobile number', { mobile: '12345' }, '请输入正确的手机号'],
+    ['two different passwords', { repassword: 'secret13' }, '两次输入的密码不一致'],
+    ['a short password', { password: 'abc', repassword: 'abc' }, '密码为6-32个字符'],
+    ['an unknown invitation code', { incode: '13811119999' }, '邀请码不存在'],
+    ['a wrong code', { code: 'WRONG' }, '验证码错误'],
   ])('refuses %s', async (_case, change, msg) => {
     const phone = newPhone()
     const code = await registerCode(phone)
@@ -129,9 +128,9 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a registered number', demo.phone, MSG.registered],
-    ['no number', '', MSG.noMobile],
-    ['a malformed number', '1380000000x', MSG.badMobile],
+    ['a registered number', demo.phone, '该手机号已注册'],
+    ['no number', '', '请输入手机号'],
+    ['a malformed number', '1380000000x', '请输入正确的手机号'],
   ])('sends no code to %s', async (_case, mobile, msg) => {
     expect(await post(app, '/send/sms', { mobile, type: 'user_register' })).toMatchObject({
       success: false,
@@ -144,13 +143,13 @@ describe('registration', () => {
     const first = await registerCode(phone)
     expect(await post(app, '/send/sms', { mobile: phone })).toMatchObject({
       success: false,
-      msg: MSG.tooOften,
+      msg: '发送过于频繁，请稍后再试',
     })
 
     age(phone, 5 * 60 * 1000)
     expect(await post(app, '/user/register', registration(phone, first))).toMatchObject({
       success: false,
-      msg: MSG.expiredCode,
+      msg: '验证码已过期，请重新获取',
     })
     // A fresh code replaces the expired one.
     const second = await registerCode(phone)
@@ -162,13 +161,11 @@ describe('registration', () => {
     const code = await registerCode(phone)
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < CODE_ATTEMPTS; i++) {
-      expect((await post(app, '/user/register', registration(phone, wrong))).msg).toBe(
-        MSG.wrongCode,
-      )
+      expect((await post(app, '/user/register', registration(phone, wrong))).msg).toBe('验证码错误')
     }
     expect(await post(app, '/user/register', registration(phone, code))).toMatchObject({
       success: false,
-      msg: MSG.tooManyGuesses,
+      msg: '验证码错误次数过多，请重新获取',
     })
   })
 })
@@ -196,17 +193,17 @@ describe('password reset', () => {
     expect(
       await post(app, '/user/login', { username: phone, password: 'secret12', agree: '1' }),
     ).toMatchObject({
-      msg: BAD_CREDENTIALS,
+      msg: '手机号或密码错误',
     })
     expect((await signIn(app, phone, 'another9')).user.mobile).toBe(phone)
     expect(await post(app, '/user/info', {}, data.user.SessionIdSign)).toMatchObject({
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 
   it.each([
-    ['an unknown number', '13600000001', MSG.notRegistered],
-    ['no number', '', MSG.noMobile],
+    ['an unknown number', '13600000001', '该手机号未注册'],
+    ['no number', '', '请输入手机号'],
   ])('sends no code to %s', async (_case, mobile, msg) => {
     expect(await post(app, '/forget/pass/send/sms', { mobile })).toMatchObject({
       success: false,
@@ -219,17 +216,17 @@ describe('password reset', () => {
     const { phone } = await newMember()
     const other = newPhone()
     const code = await registerCode(other)
-    expect(await reset(phone, code)).toMatchObject({ success: false, msg: MSG.wrongCode })
+    expect(await reset(phone, code)).toMatchObject({ success: false, msg: '验证码错误' })
   })
 })
 
 describe('profile changes', () => {
   it.each([
-    ['', MSG.noNickname],
-    ['  ', MSG.noNickname],
-    ['甲', MSG.badNickname],
-    ['一二三四五六七八', MSG.badNickname],
-    ['<b>x</b>', MSG.badNickname],
+    ['', '请输入昵称'],
+    ['  ', '请输入昵称'],
+    ['甲', '昵称为2-7个中英文字符'],
+    ['一二三四五六七八', '昵称为2-7个中英文字符'],
+    ['<b>x</b>', '昵称为2-7个中英文字符'],
   ])('refuses the nickname %j', async (nickname, msg) => {
     const { data } = await newMember()
     expect(await post(app, '/user/update', { nickname }, data.user.SessionIdSign)).toMatchObject({
@@ -247,16 +244,16 @@ describe('profile changes', () => {
     )
     expect((await signIn(app, demo.phone, demo.password)).user.nickname).toBe(demo.nickname)
     expect(await post(app, '/user/update', { nickname: '无人' })).toMatchObject({
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 
   it.each([
-    [{ oldpass: 'secret12', newpass: '', repass: '' }, MSG.noNewpass],
-    [{ oldpass: 'secret12', newpass: 'newpass1', repass: '' }, MSG.noRepass],
-    [{ oldpass: 'secret12', newpass: 'newpass1', repass: 'newpass2' }, MSG.mismatch],
-    [{ oldpass: '', newpass: 'newpass1', repass: 'newpass1' }, MSG.noOldpass],
-    [{ oldpass: 'wrong123', newpass: 'newpass1', repass: 'newpass1' }, MSG.wrongOldpass],
+    [{ oldpass: 'secret12', newpass: '', repass: '' }, '请输入新密码'],
+    [{ oldpass: 'secret12', newpass: 'newpass1', repass: '' }, '请输入确认密码'],
+    [{ oldpass: 'secret12', newpass: 'newpass1', repass: 'newpass2' }, '两次输入的密码不一致'],
+    [{ oldpass: '', newpass: 'newpass1', repass: 'newpass1' }, '请输入原密码'],
+    [{ oldpass: 'wrong123', newpass: 'newpass1', repass: 'newpass1' }, '原密码错误'],
   ])('refuses the password change %j', async (fields, msg) => {
     const { data } = await newMember()
     expect(await post(app, '/user/update/pass', fields, data.user.SessionIdSign)).toMatchObject({
@@ -277,7 +274,9 @@ describe('profile changes', () => {
     )
     expect(reply.success).toBe(true)
     expect((await post(app, '/user/info', {}, token)).success).toBe(true)
-    expect(await post(app, '/user/info', {}, other)).toMatchObject({ msg: SESSION_EXPIRED })
+    expect(await post(app, '/user/info', {}, other)).toMatchObject({
+      msg: '登录已过期，请重新登录',
+    })
     expect((await signIn(app, phone, 'newpass1')).user.mobile).toBe(phone)
   })
 
@@ -304,7 +303,7 @@ describe('sign-out and cancellation', () => {
     const other = (await signIn(app, phone, 'secret12')).user.SessionIdSign
     expect((await post(app, '/user/out/login', {}, data.user.SessionIdSign)).success).toBe(true)
     expect(await post(app, '/user/info', {}, data.user.SessionIdSign)).toMatchObject({
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
     expect((await post(app, '/user/info', {}, other)).success).toBe(true)
     expect((await signIn(app, phone, 'secret12')).user.mobile).toBe(phone)
@@ -320,16 +319,18 @@ describe('sign-out and cancellation', () => {
       await post(app, '/user/login', { username: phone, password: 'secret12', agree: '1' }),
     ).toMatchObject({
       success: false,
-      msg: BAD_CREDENTIALS,
+      msg: '手机号或密码错误',
     })
-    expect(await post(app, '/user/info', {}, other)).toMatchObject({ msg: SESSION_EXPIRED })
+    expect(await post(app, '/user/info', {}, other)).toMatchObject({
+      msg: '登录已过期，请重新登录',
+    })
     expect(await post(app, '/forget/pass/send/sms', { mobile: phone })).toMatchObject({
       success: false,
-      msg: MSG.closed,
+      msg: '该账号已注销',
     })
     expect(await post(app, '/send/sms', { mobile: phone })).toMatchObject({
       success: false,
-      msg: MSG.registered,
+      msg: '该手机号已注册',
     })
   })
 })
@@ -411,17 +412,17 @@ describe('avatar upload', () => {
           bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
         },
       ],
-      MSG.notImage,
+      '请上传JPG、PNG、GIF或WEBP图片',
     ],
     [
       'a text file named .png',
       [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello') }],
-      MSG.notImage,
+      '请上传JPG、PNG、GIF或WEBP图片',
     ],
     [
       'a picture under another part name',
       [{ name: 'file0', filename: 'a.png', type: 'image/png', bytes: PNG }],
-      MSG.notImage,
+      '请上传JPG、PNG、GIF或WEBP图片',
     ],
     [
       'a picture over the size limit',
@@ -433,7 +434,7 @@ describe('avatar upload', () => {
           bytes: Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]),
         },
       ],
-      MSG.tooLarge,
+      '图片不能超过5MB',
     ],
   ])('refuses %s', async (_case, parts, msg) => {
     const { data } = await newMember()
@@ -452,7 +453,7 @@ describe('avatar upload', () => {
       await upload(undefined, [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }]),
     ).toMatchObject({
       success: false,
-      msg: SESSION_EXPIRED,
+      msg: '登录已过期，请重新登录',
     })
   })
 })

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
 import { pictureEntries } from './selling.js'
@@ -133,7 +132,7 @@ describe('/upload/image', () => {
   })
 
   it.each([
-    ['no session', undefined, [png()], SESSION_EXPIRED],
+    ['no session', undefined, [png()], '登录已过期，请重新登录'],
     ['no file', 'rank2', [], '请选择要上传的图片'],
     [
       'a file that is not an image, whatever its declared type',

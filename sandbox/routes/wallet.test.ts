@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { SESSION_EXPIRED } from '../auth.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
 import { toCents } from './wallet.js'
@@ -78,7 +77,7 @@ describe('every wallet endpoint', () => {
     '/withdrawal/list',
   ])('%s refuses without a session', async (path) => {
     const reply = await post(app, path, {})
-    expect([reply.success, reply.msg]).toEqual([false, SESSION_EXPIRED])
+    expect([reply.success, reply.msg]).toEqual([false, '登录已过期，请重新登录'])
   })
 })
 

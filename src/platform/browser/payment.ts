@@ -58,18 +58,19 @@ export interface PaymentOptions {
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '支付服务不可用')
 
-function pageOrigin(): string | null {
+export function pageOrigin(): string | null {
   const origin = typeof location === 'undefined' ? '' : location.origin
   return /^https?:\/\//.test(origin) ? origin : null
 }
 
-interface ProviderReply {
+export interface ProviderReply {
   success: boolean
   msg: string
   data: Record<string, unknown>
 }
 
-function readReply(body: string): ProviderReply | null {
+/** The simulated provider's reply envelope, or null when it is not one. */
+export function readReply(body: string): ProviderReply | null {
   try {
     const o = JSON.parse(body) as unknown
     if (typeof o !== 'object' || o === null || Array.isArray(o)) return null
@@ -82,7 +83,8 @@ function readReply(body: string): ProviderReply | null {
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+export const text = (v: unknown) =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 
 /** Mounts the provider's sheet over the whole page, outside the window stack. */
 export function presentSheet(info: SheetInfo, doc: Document = document): SheetSession {

@@ -5,7 +5,14 @@
 import type { HttpClient, ShareService, ShareServiceInfo } from '../types'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
 import { createHttpClient } from './http'
-import { presentSheet, type SheetInfo, type SheetSession } from './payment'
+import {
+  pageOrigin,
+  presentSheet,
+  readReply,
+  text,
+  type SheetInfo,
+  type SheetSession,
+} from './payment'
 
 export const WEIXIN: ShareServiceInfo = { id: 'weixin', description: '微信' }
 
@@ -20,33 +27,6 @@ export interface ShareOptions {
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '分享服务不可用')
 
-function pageOrigin(): string | null {
-  const origin = typeof location === 'undefined' ? '' : location.origin
-  return /^https?:\/\//.test(origin) ? origin : null
-}
-
-interface Reply {
-  success: boolean
-  msg: string
-  data: Record<string, unknown>
-}
-
-function readReply(status: number, body: string): Reply | null {
-  if (status < 200 || status > 299) return null
-  try {
-    const o = JSON.parse(body) as unknown
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null
-    const r = o as Record<string, unknown>
-    const data =
-      typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {}
-    return { success: r.success === true, msg: typeof r.msg === 'string' ? r.msg : '', data }
-  } catch {
-    return null
-  }
-}
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 function sandboxShare(
   base: string,
   http: HttpClient,
@@ -58,7 +38,7 @@ function sandboxShare(
       { 'Content-type': 'application/x-www-form-urlencoded' },
       new URLSearchParams(fields).toString(),
     )
-    return readReply(reply.status, reply.body)
+    return reply.status >= 200 && reply.status <= 299 ? readReply(reply.body) : null
   }
 
   return {

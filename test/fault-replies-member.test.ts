@@ -232,14 +232,11 @@ const journeys: [string, Journey][] = [
             expect(s.avatar.value).not.toBe('')
           },
           async retry() {
+            // The screen opened again over a good reply.
             p.http.reply('/user/info', ok({ nickname: '张三', mobile: '138', avatar: '/a.png' }))
-            s.nickname.value = ''
-            winFor(p.windows.top()!.key)
-            // The settings reload when a window opened from them asks.
-            p.http.reply('/user/info', ok({ nickname: '张三', mobile: '138', avatar: '/a.png' }))
-            useMySet(winFor(p.windows.top()!.key))
+            const again = useMySet(winFor(p.windows.top()!.key))
             await flush()
-            expect(p.http.to('/user/info').length).toBeGreaterThan(1)
+            expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual(['张三', '138', '/a.png'])
           },
         }
       },
@@ -399,9 +396,9 @@ const journeys: [string, Journey][] = [
           async retry() {
             const goods = { id: 5, title: '青花瓶', amount: '100', descr: '', pictureArrayImg: ['/files/a.png'] }
             p.http.reply('/user/goods/list', ok({ goods: [goods] }))
-            useMyGoodsUpdate(winFor(p.windows.top()!.key))
+            const again = useMyGoodsUpdate(winFor(p.windows.top()!.key))
             await flush()
-            expect(s.form.fields.title === '青花瓶' || p.http.to('/user/goods/list').length === 2).toBe(true)
+            expect([again.form.fields.title, again.id.value, s.busy.value]).toEqual(['青花瓶', '5', false])
           },
         }
       },
@@ -663,9 +660,9 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/recharge/content', ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }))
-            usePaymember(winFor(p.windows.top()!.key))
+            const again = usePaymember(winFor(p.windows.top()!.key))
             await flush()
-            expect(p.http.to('/recharge/content')).toHaveLength(2)
+            expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([true, 1, '张三'])
           },
         }
       },

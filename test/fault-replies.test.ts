@@ -1,8 +1,7 @@
 // Every broken reply a real network produces, on the requests the member's journeys make: no
 // exception escapes, no loading mask stays up, typed input survives, and the screen still works
 // when the next reply is good.
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { config } from '../src/config'
+import { expect } from 'vitest'
 import { openRoot, winFor } from '../src/core/windows'
 import { useLogin } from '../src/account/login'
 import { useIndex } from '../src/home/index'
@@ -10,26 +9,10 @@ import { useUiProduct } from '../src/catalogue/ui-product'
 import { useOrder } from '../src/catalogue/order'
 import { useOrderpay } from '../src/payment/orderpay'
 import type { WinParams } from '../src/platform/types'
-import {
-  createFakePlatform,
-  flush,
-  registerTestScreens,
-  type FakePlatform,
-  type ScriptedReply,
-} from './support/fake-platform'
+import { flush, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import { faultTable, type Journey } from './support/fault-table'
 
 const SCREENS = ['login', 'index', 'ui-product', 'order', 'orderpay', 'paysuccess', 'message', 'class', 'my-adder-list']
-
-/** A fault, or 'timeout' for a reply that never comes. */
-const faults: [string, ScriptedReply | 'timeout'][] = [
-  ['not JSON', '<html><body>502 Bad Gateway</body></html>'],
-  ['an empty body', ''],
-  ['HTTP 500', { status: 500, body: '{"success":true,"data":{}}' }],
-  ['null', 'null'],
-  ['data of the wrong kind', { success: true, msg: '', data: 'oops' }],
-  ['a connection reset', 'fail'],
-  ['no reply at all', 'timeout'],
-]
 
 const user = { userid: 7, SessionIdSign: 'tok', nickname: '藏友', rank: 2, ischat: 1 }
 const goods = {
@@ -42,15 +25,6 @@ const goods = {
   picturesCount: 0,
   valuateData: [],
   valuateDataCount: 0,
-}
-
-interface Journey {
-  /** The request the fault hits. */
-  path: string
-  /** The screen reads nothing from this reply's data: a success with odd data is a success. */
-  dataUnused?: boolean
-  /** Opens the screen and makes the request. */
-  start(p: FakePlatform): Promise<{ check(): void; retry(): Promise<void> }>
 }
 
 async function openScreen(p: FakePlatform, screen: string, params: WinParams = {}) {
@@ -245,28 +219,4 @@ const journeys: [string, Journey][] = [
   ],
 ]
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const UNUSED_DATA_FAULT = 'data of the wrong kind'
-
-describe.each(journeys)('%s', (_, journey) => {
-  const cases = faults.filter(([name]) => !(journey.dataUnused && name === UNUSED_DATA_FAULT))
-  it.each(cases)('survives %s', async (_fault, reply) => {
-    vi.useFakeTimers()
-    const p = createFakePlatform()
-    // Everything else the screen asks answers plainly; only the journey's request breaks.
-    if (reply !== 'timeout') p.http.reply(journey.path, reply)
-    const run = await journey.start(p)
-    await flush()
-    if (reply === 'timeout') await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
-    await flush()
-
-    expect(p.dialogs.openLoadings()).toBe(0)
-    expect(p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
-    run.check()
-    await run.retry()
-    expect(p.dialogs.openLoadings()).toBe(0)
-  })
-})
+faultTable(journeys)

@@ -9,6 +9,13 @@ import { openRoot, winFor } from '../src/core/windows'
 import { picture } from '../src/core/records'
 import UiProduct from '../src/catalogue/ui-product.vue'
 import Home from '../src/home/index.vue'
+import { PERSONAL_LISTS, toPersonalRows } from '../src/home/personal-list'
+import { avatarOf } from '../src/home/ui-me'
+import { dealRows } from '../src/orders/order-deal'
+import { orderRecord } from '../src/orders/records'
+import { toGoodsRow } from '../src/selling/my-goods-list'
+import { toConversationRow } from '../src/messaging/ws_list'
+import defaultAvatar from '../src/assets/avatar-default.svg'
 import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from './support/fake-platform'
 
 declare global {
@@ -136,5 +143,25 @@ describe('picture addresses', () => {
     [{ src: 'http://x' }, ''],
   ])('%j is used as %j', (value, shown) => {
     expect(picture(value)).toBe(shown)
+  })
+})
+
+describe("the member's own screens read picture addresses with the picture reader", () => {
+  // What each reader shows for a picture address the server sent.
+  const readers: [string, (address: string) => string][] = [
+    ['personal list rows', (a) => toPersonalRows([{ pictureImg: a }], PERSONAL_LISTS['collect-list'])[0].picture],
+    ['concluded deals', (a) => dealRows([{ pictureImg: a }])[0].pictureImg],
+    ['order rows', (a) => orderRecord({ pictureImg: a }).pictureImg],
+    ['own listings', (a) => toGoodsRow({ pictureArray: [a] }).picture],
+    ['the personal centre avatar', (a) => avatarOf(a)],
+    ['conversation avatars', (a) => toConversationRow({ ravatar: a }).picture],
+  ]
+  const none = (name: string) => (name.endsWith('avatar') || name.endsWith('avatars') ? defaultAvatar : '')
+
+  it.each(readers)('%s', (name, read) => {
+    createFakePlatform({ store: { ServerUrl: '' } })
+    for (const hostile of ['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', 'java\tscript:x'])
+      expect(read(hostile)).toBe(none(name))
+    expect(read('/files/a.png')).toContain('/files/a.png')
   })
 })

@@ -3,7 +3,7 @@
 import { KEYS, loginUser, readText } from '../core/keys'
 import { sheet, toast0 } from '../core/dialogs'
 import { platform } from '../core/platform'
-import { parseEnvelope } from '../core/request'
+import { headerToken, parseEnvelope } from '../core/request'
 import type { Win } from '../core/win'
 import type { LocalFile } from '../platform/types'
 
@@ -32,8 +32,8 @@ export async function changeAvatar(win: Win, show: (previewUrl: string) => void)
   show(file.previewUrl)
 
   const headers: Record<string, string> = {}
-  const token = loginUser()?.SessionIdSign as unknown
-  if (typeof token === 'string' || typeof token === 'number') headers.SessionIdSign = String(token)
+  const token = headerToken(loginUser()?.SessionIdSign)
+  if (token !== null) headers.SessionIdSign = token
   const url = (readText(KEYS.ServerUrl) ?? '') + AVATAR_PATH
   p.log.debug('send:' + url)
   let status = 0

@@ -4,7 +4,7 @@ import { config } from '../config'
 import { alert, confirm } from '../core/dialogs'
 import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
-import { isEntry, text } from '../core/records'
+import { isEntry, picture, text } from '../core/records'
 import { api, type Param } from '../core/request'
 import { VersionsUpdate } from '../core/util'
 import type { Win } from '../core/win'
@@ -31,7 +31,7 @@ export function useMySet(win: Win) {
       },
       ok: (data) => {
         const d = isEntry(data) ? data : {}
-        avatar.value = text(d.avatar) || defaultAvatar
+        avatar.value = picture(d.avatar) || defaultAvatar
         mobile.value = text(d.mobile)
         nickname.value = text(d.nickname)
       },

@@ -216,3 +216,26 @@ describe('registration', () => {
     expect(p2.windows.stack).toHaveLength(0)
   })
 })
+
+describe('a success without a usable record', () => {
+  it.each([
+    ['no data', null],
+    ['no user record', { config }],
+    ['a token that cannot be sent', { user: { ...user, SessionIdSign: 'x'.repeat(5000) } }],
+  ])('with %s, the notice leads back to the sign-in form and stores nothing', async (_, data) => {
+    const p = createFakePlatform()
+    registerTestScreens('login', 'register', 'index')
+    const win = openRoot('login')
+    // Registration is shown in place of the sign-in form, which is kept aside.
+    win.replace('register', { keep: true })
+    const s = useRegister(win)
+    fill(s, complete)
+    p.http.reply('/user/register', { success: true, msg: '', data })
+    s.submit()
+    await flush()
+    expect(s.notice.value).toBe(true)
+    s.confirmNotice()
+    expect(p.windows.screens()).toEqual(['login'])
+    expect(p.store.get('loginuser')).toBeNull()
+  })
+})

@@ -67,7 +67,12 @@ export function useRegister(win: Win) {
 
   function confirmNotice() {
     notice.value = false
-    if (win.closed || !registered) return
+    if (win.closed) return
+    // Registered, but the reply held no usable record: the member signs in on the sign-in form.
+    if (!registered) {
+      if (!win.restore()) win.close()
+      return
+    }
     storeSignIn(registered)
     registered = null
     win.openPlain('index')

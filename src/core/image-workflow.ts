@@ -6,8 +6,8 @@ import type { LocalFile, UploadPart } from '../platform/types'
 import { alert, sheet, toast0 } from './dialogs'
 import { KEYS, loginUser, readText } from './keys'
 import { platform } from './platform'
-import { entries, text } from './records'
-import { parseEnvelope } from './request'
+import { entries, picture as pictureAddress, text } from './records'
+import { headerToken, parseEnvelope } from './request'
 import type { Win } from './win'
 
 export const UPLOAD_PATH = '/upload/image'
@@ -62,13 +62,19 @@ export function useImageWorkflow(win: Win) {
     return (readText(KEYS.ServerUrl) ?? '') + url
   }
 
+  /** What a tile shows for a server address; one that is not a picture address shows nothing. */
+  function shown(url: string): string {
+    const address = pictureAddress(url)
+    return address === '' ? '' : pictureAddress(serverAddress(address))
+  }
+
   /** Images that came with a loaded listing, shown from the server. */
   function addLoaded(urls: readonly string[]) {
     const added = urls.map((url) => ({
       key: nextKey++,
       id: '',
       url,
-      src: serverAddress(url),
+      src: shown(url),
       uploading: false,
       progress: 100,
     }))
@@ -115,9 +121,8 @@ export function useImageWorkflow(win: Win) {
       file: { ...file, name: baseName(file.name) },
     }))
     const headers: Record<string, string> = {}
-    const token = loginUser()?.SessionIdSign as unknown
-    if (typeof token === 'string' || typeof token === 'number')
-      headers.SessionIdSign = String(token)
+    const token = headerToken(loginUser()?.SessionIdSign)
+    if (token !== null) headers.SessionIdSign = token
 
     const onProgress = (percent: number) => {
       if (settled) return
@@ -155,7 +160,7 @@ export function useImageWorkflow(win: Win) {
           id: text(e.id),
           url: text(e.url),
           // A camera photo keeps showing the photo just taken; gallery images show from the server.
-          src: fromCamera && files[i] ? files[i].previewUrl : serverAddress(text(e.url)),
+          src: fromCamera && files[i] ? files[i].previewUrl : shown(text(e.url)),
           uploading: false,
           progress: 100,
         }))

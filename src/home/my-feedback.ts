@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
-import { api } from '../core/request'
+import { api, NETWORK_ERROR } from '../core/request'
 import { formattime, toast0 } from '../core/util'
 import type { Win } from '../core/win'
 
@@ -12,20 +12,37 @@ export const NO_ANSWER = '暂无'
 export function useMyFeedbackCreate(win: Win) {
   /** The multi-line field, read as it stands (spaces only are sent too). */
   const content = ref('')
+  /** A report on its way: a second tap would file it twice. */
+  const busy = ref(false)
 
   function submit() {
+    if (busy.value) return
     if (content.value === '') {
       toast0(EMPTY_REPORT)
       return
     }
+    busy.value = true
+    const done = () => (busy.value = false)
     api(win, {
       path: '/user/feedback/create',
       params: [['content', content.value]],
-      ok: () => win.openPlain('my-feedback-list'),
+      ok: () => {
+        done()
+        win.openPlain('my-feedback-list')
+      },
+      refused: (msg) => {
+        done()
+        if (msg) toast0(msg)
+      },
+      failed: () => {
+        done()
+        toast0(NETWORK_ERROR)
+      },
+      malformed: done,
     })
   }
 
-  return { content, submit, back: () => win.close('backRefresh(0)') }
+  return { content, busy, submit, back: () => win.close('backRefresh(0)') }
 }
 
 export interface FeedbackRow {

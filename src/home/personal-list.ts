@@ -2,7 +2,7 @@
 // per screen by endpoint, title and whether rows carry their evaluations.
 import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
-import { entries, idOf, text } from '../core/records'
+import { entries, idOf, picture, text } from '../core/records'
 import { formattime, openWinUi } from '../core/util'
 import type { Win } from '../core/win'
 
@@ -47,7 +47,7 @@ export function toPersonalRows(data: unknown, config: PersonalListConfig): Perso
   return entries(data).map((e) => ({
     gid: idOf(e.gid),
     addtime: config.timed ? timeText(e.addtime) : '',
-    picture: text(e.pictureImg),
+    picture: picture(e.pictureImg),
     title: text(e.title),
     price: priceStrict(e.amount),
     descr: text(e.descr),

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { KEYS, readNumber, writeNumber } from '../core/keys'
 import { usePagedList } from '../core/paged-list'
-import { isEntry, text, type Entry } from '../core/records'
+import { isEntry, picture, text, type Entry } from '../core/records'
 import { api } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
 import type { Win } from '../core/win'
@@ -27,7 +27,7 @@ export function emblemOf(rank: unknown): string {
 
 /** The avatar address, or the built-in picture when the member has none. */
 export function avatarOf(avatar: unknown): string {
-  const address = text(avatar)
+  const address = picture(avatar)
   return address === '' ? defaultAvatar : address
 }
 

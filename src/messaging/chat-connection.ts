@@ -102,8 +102,11 @@ export class ChatConnection {
     }
   }
 
-  /** Stores the message, then carries it to the peer; a refusal is shown, a failure is not. */
-  send(content: string): void {
+  /**
+   * Stores the message, then carries it to the peer; a refusal is shown, a failure is not.
+   * `notSaved` runs when the message was not stored (refused, failed or an unreadable reply).
+   */
+  send(content: string, notSaved?: () => void): void {
     if (this.ended) return
     api(this.win, {
       path: '/save/message',
@@ -124,8 +127,12 @@ export class ChatConnection {
           content,
         })
       },
-      refused: (msg) => alert(msg),
-      failed: 'silent',
+      refused: (msg) => {
+        alert(msg)
+        notSaved?.()
+      },
+      failed: () => notSaved?.(),
+      malformed: () => notSaved?.(),
     })
   }
 

@@ -2,7 +2,7 @@
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
 import { KEYS, loginUser, readText } from '../core/keys'
-import { entries, text, type Entry } from '../core/records'
+import { entries, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
@@ -66,7 +66,7 @@ export function useMessage(win: Win) {
 
   function fromRecord(e: Entry): Bubble {
     const own = text(e.fromuserid) === ownUserId
-    const avatar = text(e.fromavatar)
+    const avatar = picture(e.fromavatar)
     // The last record drawn decides each side's picture for later bubbles.
     if (own) ownAvatar = avatar
     else peerAvatar = avatar
@@ -116,12 +116,15 @@ export function useMessage(win: Win) {
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
     draft.value = ''
-    chat.send(content)
+    // The bubble stays; a text the server did not store goes back into the field, if still empty.
+    chat.send(content, () => {
+      if (draft.value === '') draft.value = content
+    })
   }
 
   async function report() {
-    reportText.value = ''
-    const answer = await confirmInput('举报', '请描述举报原因', ['取消', '举报'], 'textarea', 3)
+    // The text typed for a report that did not go through is offered again.
+    const answer = await confirmInput('举报', '请描述举报原因', ['取消', '举报'], 'textarea', 3, reportText.value)
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
     if (reportText.value.trim() === '') return toast0('请输入举报内容')
@@ -133,7 +136,10 @@ export function useMessage(win: Win) {
         ['doroomid', roomId],
       ],
       loading: '加载中...',
-      ok: () => toast0('举报提交成功'),
+      ok: () => {
+        reportText.value = ''
+        toast0('举报提交成功')
+      },
       refused: 'alert',
       failed: 'alert',
     })
@@ -169,7 +175,7 @@ export function useMessage(win: Win) {
     const user = loginUser()
     ownUserId = text(user?.userid)
     ownNickname = text(user?.nickname)
-    ownAvatar = (readText(KEYS.ServerUrl) ?? '') + text(user?.avatar)
+    ownAvatar = picture((readText(KEYS.ServerUrl) ?? '') + picture(user?.avatar))
     chat.open()
     userRank(win)
     loadHistory()

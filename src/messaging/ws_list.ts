@@ -2,7 +2,7 @@
 // load and shown ten rows at a time; a row opens its room, sliding it aside offers deleting it.
 import { KEYS, readText } from '../core/keys'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
-import { count, entries, isEntry, text, type Entry } from '../core/records'
+import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
 import { api } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
 import { toast0, userRank } from '../core/util'
@@ -23,12 +23,12 @@ export interface ConversationRow {
 }
 
 export function toConversationRow(e: Entry): ConversationRow {
-  const avatar = text(e.ravatar)
+  const avatar = picture(e.ravatar)
   return {
     roomid: text(e.roomid),
     ruserid: text(e.ruserid),
     rnickname: text(e.rnickname),
-    picture: avatar === '' ? defaultAvatar : (readText(KEYS.ServerUrl) ?? '') + avatar + JPEG_SUFFIX,
+    picture: avatar === '' ? defaultAvatar : picture((readText(KEYS.ServerUrl) ?? '') + avatar + JPEG_SUFFIX) || defaultAvatar,
     notread: count(e.notread),
     // Shown as it comes.
     time: text(e.time),

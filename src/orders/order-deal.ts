@@ -1,7 +1,7 @@
 // The market's concluded deals: what sold, at what price, published by whom. No actions.
 import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
-import { entries, text } from '../core/records'
+import { entries, picture, text } from '../core/records'
 import type { Win } from '../core/win'
 
 export interface DealRow {
@@ -14,7 +14,7 @@ export interface DealRow {
 
 export function dealRows(data: unknown): DealRow[] {
   return entries(data).map((e) => ({
-    pictureImg: text(e.pictureImg),
+    pictureImg: picture(e.pictureImg),
     title: text(e.title),
     price: priceStrict(e.picture),
     nickname: text(e.nickname),

@@ -1,6 +1,6 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
-import { isEntry, text, type Entry } from '../core/records'
+import { isEntry, picture, text, type Entry } from '../core/records'
 import { formattime } from '../core/util'
 
 export interface OrderRecord {
@@ -43,7 +43,7 @@ export function orderRecord(e: Entry): OrderRecord {
     status: statusCode(e.status),
     title: text(e.title),
     descr: text(e.descr),
-    pictureImg: text(e.pictureImg),
+    pictureImg: picture(e.pictureImg),
     amount: text(e.amount),
     prices: text(e.prices),
     fasts: text(e.fasts),

@@ -2,7 +2,7 @@
 // tracking number the seller types. The server checks the shipment; a refusal keeps the input.
 import { ref } from 'vue'
 import { alert, confirm } from '../core/dialogs'
-import { isEntry, text } from '../core/records'
+import { isEntry, picture, text } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 
@@ -27,6 +27,7 @@ export function useSendGoodsInfo(win: Win) {
     if (!isEntry(data)) return
     const next = { ...info.value }
     for (const key of Object.keys(next) as (keyof typeof next)[]) next[key] = text(data[key])
+    next.pictureImg = picture(data.pictureImg)
     info.value = next
   }
 

@@ -3,7 +3,7 @@
 // publish on the own level) and pays for it on the membership payment screen.
 import { reactive, ref } from 'vue'
 import { toast0 } from '../core/dialogs'
-import { isEntry, text, type Entry } from '../core/records'
+import { isEntry, picture, text, type Entry } from '../core/records'
 import { api } from '../core/request'
 import { richTextPlain } from '../core/rich-text'
 import type { Win } from '../core/win'
@@ -177,7 +177,7 @@ export function usePaymember(win: Win) {
     const user = isEntry(d.user) ? d.user : {}
     const r = Number(user.rank)
     rank.value = Number.isInteger(r) && r >= 0 && r <= 4 ? r : 0
-    card.avatar = text(user.avatar)
+    card.avatar = picture(user.avatar)
     card.username = text(user.username)
     card.ranksrt = text(user.ranksrt)
     card.invitecode = text(user.invitecode)

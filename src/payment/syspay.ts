@@ -3,7 +3,7 @@
 // asking the server once a second until it reports the payment.
 import { ref } from 'vue'
 import { platform } from '../core/platform'
-import { entries, idOf, isEntry, text } from '../core/records'
+import { entries, idOf, isEntry, picture, text } from '../core/records'
 import { api, type Param } from '../core/request'
 import type { Win } from '../core/win'
 import type { PaymentChannel } from '../platform/types'
@@ -54,7 +54,7 @@ export function useSyspay(win: Win) {
     const list = entries(data).map((e): PayMethod => ({
       id: idOf(e.id) ?? '',
       name: text(e.name),
-      icon: text(e.icon),
+      icon: picture(e.icon),
       isshow: Number(e.isshow) === 1,
     }))
     methods.value = list

@@ -3,8 +3,8 @@
 import { reactive, ref } from 'vue'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { priceLenient } from '../core/price'
-import { entries, idOf, isEntry, text, type Entry } from '../core/records'
-import { api } from '../core/request'
+import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
+import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirm, formattime, openWinUi, toast0 } from '../core/util'
 import type { Win } from '../core/win'
 
@@ -33,7 +33,7 @@ export function toGoodsRow(e: Entry): GoodsRow {
     title: text(e.title),
     price: priceLenient(e.amount),
     descr: text(e.descr),
-    picture: text(pictures[0]),
+    picture: picture(pictures[0]),
     updatetime: formattime(text(e.updatetime)),
     addtime: formattime(text(e.addtime)),
     toptime: text(e.toptime),
@@ -163,16 +163,31 @@ export function useMyGoodsList(win: Win) {
     onSale.onRefresh()
   }
 
+  // Listings whose refresh is on its way: each refresh uses up one of the day's allowance.
+  const refreshing = new Set<string>()
+
   function GoodsRefresh(row: GoodsRow) {
+    const key = String(row.id)
+    if (refreshing.has(key)) return
+    refreshing.add(key)
+    const done = () => refreshing.delete(key)
     api(win, {
       path: '/goods/refresh/toptime',
       params: [['id', row.id]],
       ok: () => {
+        done()
         reloadOnSale()
         alert('刷新成功')
       },
-      refused: (msg) => alert(msg),
-      failed: 'alert',
+      refused: (msg) => {
+        done()
+        alert(msg)
+      },
+      failed: () => {
+        done()
+        alert(NETWORK_ERROR)
+      },
+      malformed: done,
     })
   }
 

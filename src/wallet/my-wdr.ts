@@ -22,6 +22,8 @@ export function useMyWdr(win: Win) {
   const cards = ref<BankCard[]>([])
   /** The one checked card, by id. */
   const checked = ref<string | null>(null)
+  /** The amount last typed, offered again until a withdrawal goes through. */
+  let typedAmount = ''
 
   function load() {
     api(win, {
@@ -56,11 +58,19 @@ export function useMyWdr(win: Win) {
     }
     const r = await prompt(
       '提现金额',
-      [{ label: '金额：', placeholder: '请输入提现金额', type: 'number' }],
+      [
+        {
+          label: '金额：',
+          placeholder: '请输入提现金额',
+          type: 'number',
+          ...(typedAmount ? { value: typedAmount } : {}),
+        },
+      ],
       ['取消', '确定'],
     )
     if (r.index !== 1 || win.closed) return
     const amount = r.values[0] ?? ''
+    typedAmount = amount
     // Only an amount above the balance shown is stopped here; the server checks the rest.
     if (Number(amount) > Number(balance.value)) {
       alert(INSUFFICIENT)
@@ -75,7 +85,10 @@ export function useMyWdr(win: Win) {
       loading: '加载中',
       refused: 'toast',
       failed: 'alert',
-      ok: () => win.open('ui-me', 'ui-me'),
+      ok: () => {
+        typedAmount = ''
+        win.open('ui-me', 'ui-me')
+      },
     })
   }
 

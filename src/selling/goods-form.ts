@@ -151,32 +151,3 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
 }
 
 export type GoodsForm = ReturnType<typeof useGoodsForm>
-
-/** Sends a form once at a time; the form keeps its input on refusal or failure. */
-export function useFormSubmit(win: Win) {
-  const busy = ref(false)
-  function submit(path: string, params: readonly Param[], ok: () => void) {
-    if (busy.value) return
-    busy.value = true
-    const done = () => (busy.value = false)
-    api(win, {
-      path,
-      params,
-      loading: '提交中...',
-      ok: () => {
-        done()
-        ok()
-      },
-      refused: (msg) => {
-        done()
-        if (msg) toast0(msg)
-      },
-      failed: () => {
-        done()
-        toast0('网络错误')
-      },
-      malformed: done,
-    })
-  }
-  return { busy, submit }
-}

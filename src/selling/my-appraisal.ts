@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
 import { alert } from '../core/util'
 import type { Win } from '../core/win'
-import { useFormSubmit } from './goods-form'
+import { useSubmit } from '../core/form-submit'
 
 export function useMyAppraisal(win: Win) {
   const fields = reactive({ title: '', descr: '' })
   const images = useImageWorkflow(win)
-  const { busy, submit } = useFormSubmit(win)
+  const { busy, submit } = useSubmit(win)
 
   const openCentre = () => win.open('ui-me', 'ui-me')
 

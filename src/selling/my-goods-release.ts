@@ -5,7 +5,8 @@ import { KEYS, readNumber } from '../core/keys'
 import { useTabBar } from '../core/tab-bar'
 import { alert } from '../core/util'
 import type { Win } from '../core/win'
-import { useFormSubmit, useGoodsForm } from './goods-form'
+import { useSubmit } from '../core/form-submit'
+import { useGoodsForm } from './goods-form'
 
 export const RELEASE_ORDER = ['title', 'soncode', 'code', 'amount', 'picture', 'descr'] as const
 
@@ -13,7 +14,7 @@ export function useMyGoodsRelease(win: Win) {
   const form = useGoodsForm(win, 'release')
   const bar = useTabBar(win, 'publish')
   const unread = ref(0)
-  const { busy, submit } = useFormSubmit(win)
+  const { busy, submit } = useSubmit(win)
 
   function createGoods() {
     submit('/user/create/goods', form.params(RELEASE_ORDER), () => {

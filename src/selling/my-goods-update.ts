@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { entries, isEntry, text } from '../core/records'
 import { api } from '../core/request'
 import type { Win } from '../core/win'
-import { useFormSubmit, useGoodsForm } from './goods-form'
+import { useSubmit } from '../core/form-submit'
+import { useGoodsForm } from './goods-form'
 
 export const UPDATE_ORDER = [
   'title',
@@ -18,7 +19,7 @@ export const UPDATE_ORDER = [
 export function useMyGoodsUpdate(win: Win) {
   const form = useGoodsForm(win, 'update')
   const id = ref('')
-  const { busy, submit } = useFormSubmit(win)
+  const { busy, submit } = useSubmit(win)
 
   function getgoods() {
     api(win, {

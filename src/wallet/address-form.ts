@@ -1,9 +1,8 @@
 // The address form shared by the add and edit screens: its fields, the local checks and the
 // parameters in the order the server reads them.
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { serializeForm, toast0, type FormField } from '../core/util'
-import { api, NETWORK_ERROR, type Param } from '../core/request'
-import type { Win } from '../core/win'
+import type { Param } from '../core/request'
 import { NO_REGION, useRegionPicker } from './region'
 
 export interface AddressFormStart {
@@ -69,35 +68,3 @@ export function useAddressForm(start: AddressFormStart = {}) {
 }
 
 export type AddressForm = ReturnType<typeof useAddressForm>
-
-/**
- * Sends one form request with the "提交中..." indicator; while it runs further saves are ignored.
- * Refusals toast the server's text and failures "网络错误"; the form keeps its input either way.
- */
-export function useSubmit(win: Win) {
-  const busy = ref(false)
-  function submit(path: string, params: readonly Param[], ok: () => void) {
-    if (busy.value) return
-    busy.value = true
-    const done = () => (busy.value = false)
-    api(win, {
-      path,
-      params,
-      loading: '提交中...',
-      ok: () => {
-        done()
-        ok()
-      },
-      refused: (msg) => {
-        done()
-        if (msg) toast0(msg)
-      },
-      failed: () => {
-        done()
-        toast0(NETWORK_ERROR)
-      },
-      malformed: done,
-    })
-  }
-  return { busy, submit }
-}

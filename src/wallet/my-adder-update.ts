@@ -1,7 +1,8 @@
 // Edit or delete an address; the form starts from the row the address list passed.
 import { confirm } from '../core/util'
 import type { Win } from '../core/win'
-import { useAddressForm, useSubmit } from './address-form'
+import { useSubmit } from '../core/form-submit'
+import { useAddressForm } from './address-form'
 
 const text = (v: string | number | undefined) => (v === undefined ? '' : String(v))
 
@@ -35,12 +36,16 @@ export function useMyAdderUpdate(win: Win) {
     const index = await confirm('提示', '确认删除地址', ['取消', '删除'])
     confirming = false
     if (index !== 1 || win.closed || !form.check(false)) return
-    submit('/user/address/delete', form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }), () => {
-      reopenList()
-      // The deleted address's form must not wait beneath the new list: this window goes, and
-      // the list it was opened from reloads, so going back shows the book without the address.
-      win.close('backRefresh()')
-    })
+    submit(
+      '/user/address/delete',
+      form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }),
+      () => {
+        reopenList()
+        // The deleted address's form must not wait beneath the new list: this window goes, and
+        // the list it was opened from reloads, so going back shows the book without the address.
+        win.close('backRefresh()')
+      },
+    )
   }
 
   return {

@@ -1,7 +1,8 @@
 // Add an address.
 import { toast0 } from '../core/util'
 import type { Win } from '../core/win'
-import { useAddressForm, useSubmit } from './address-form'
+import { useSubmit } from '../core/form-submit'
+import { useAddressForm } from './address-form'
 
 export function useMyCreateAdder(win: Win) {
   const form = useAddressForm()

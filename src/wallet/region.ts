@@ -168,7 +168,20 @@ export function useRegionPicker(
     show.value = false
   }
 
-  return { text, show, opening, columns, marks, tap, isMarked, toggle, close, backKey, confirm, reset }
+  return {
+    text,
+    show,
+    opening,
+    columns,
+    marks,
+    tap,
+    isMarked,
+    toggle,
+    close,
+    backKey,
+    confirm,
+    reset,
+  }
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>

@@ -104,6 +104,10 @@ test.describe('keyboard only', () => {
     const cashier = screen(page, 'orderpay')
     await expect(cashier.getByText(`${total}元`)).toBeVisible()
     await noLoading(page)
+    // The cashier's bare back arrow is a control of its own.
+    const back = cashier.getByRole('button', { name: '返回' })
+    await tabTo(page, back)
+    await expectFocusRing(back)
     const alipay = cashier.getByRole('radio', { name: /支付宝/ })
     await tabTo(page, alipay)
     await expectFocusRing(alipay)
@@ -133,17 +137,9 @@ test.describe('keyboard only', () => {
   })
 
   test('a confirm dialog takes the focus, keeps Tab inside and gives it back', async ({ page }) => {
+    // The sign-in by keyboard is the journey above; here it only leads to the address book.
     await freshApp(page)
-    const login = screen(page, 'login')
-    await expect(login).toBeVisible({ timeout: 8_000 })
-    // The sign-in itself is the journey above; here it only leads to the address book.
-    await login.getByPlaceholder('请输入手机号').fill(members.rank3.phone)
-    await login.getByPlaceholder('请输入密码').fill(members.rank3.password)
-    await login.getByRole('checkbox').focus()
-    await page.keyboard.press('Space')
-    await login.getByPlaceholder('请输入密码').focus()
-    await page.keyboard.press('Enter')
-    await expect(screen(page, 'index')).toBeVisible({ timeout: 8_000 })
+    await signIn(page, members.rank3.phone, members.rank3.password)
 
     const list = await open(page, 'my-adder-list')
     await expect(list.locator('.address').first()).toBeVisible()
@@ -175,6 +171,24 @@ test.describe('keyboard only', () => {
     // Back where it was: on "删除", and the address is still there.
     await expect(remove).toBeFocused()
     await expect(edit.getByPlaceholder('姓名')).not.toHaveValue('')
+  })
+
+  test('every tab of a tab strip is a Tab stop and switches with Enter', async ({ page }) => {
+    await freshApp(page)
+    await signIn(page, members.rank3.phone, members.rank3.password)
+    const query = await open(page, 'my-query', { query: '瓷' })
+    await expect(query.locator('.tile').first()).toBeVisible()
+    await noLoading(page)
+    const price = query.getByRole('tab', { name: '价格' })
+    await tabTo(page, price)
+    await expectFocusRing(price)
+    await page.keyboard.press('Enter')
+    await expect(price).toHaveAttribute('aria-selected', 'true')
+    // The tab left behind stays reachable.
+    const first = query.getByRole('tab').first()
+    await tabTo(page, first, { back: true, max: 5 })
+    await page.keyboard.press('Space')
+    await expect(first).toHaveAttribute('aria-selected', 'true')
   })
 })
 

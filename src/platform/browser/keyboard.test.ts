@@ -65,3 +65,36 @@ describe('keyboard access for drawn controls', () => {
     expect(later.querySelector<HTMLElement>('span')!.tabIndex).toBe(-1)
   })
 })
+
+describe('Tab stops the control kit leaves out', () => {
+  it('names the bare back arrow of a nav bar and gives it a Tab stop; an icon on the right needs a name of its own', () => {
+    document.body.innerHTML =
+      '<div class="van-nav-bar__left"><i class="van-icon van-icon-arrow-left"></i></div>' +
+      '<div class="van-nav-bar__right"><i class="van-icon van-icon-plus"></i></div>'
+    uninstall()
+    uninstall = installKeyboardAccess(document)
+    const left = document.querySelector<HTMLElement>('.van-nav-bar__left')!
+    expect([left.tabIndex, left.getAttribute('role'), left.getAttribute('aria-label')]).toEqual([
+      0,
+      'button',
+      '返回',
+    ])
+    expect(document.querySelector('.van-nav-bar__right')!.hasAttribute('tabindex')).toBe(false)
+  })
+
+  it('keeps every enabled tab in the Tab order, also after the kit takes one out on a switch', async () => {
+    const strip = document.createElement('div')
+    strip.innerHTML =
+      '<div class="van-tab" role="tab" tabindex="0">综合</div>' +
+      '<div class="van-tab" role="tab" tabindex="-1">价格</div>' +
+      '<div class="van-tab" role="tab" tabindex="-1" aria-disabled="true">停用</div>'
+    document.body.append(strip)
+    await new Promise((r) => setTimeout(r, 0))
+    const [first, second, disabled] = strip.querySelectorAll<HTMLElement>('.van-tab')
+    expect([first.tabIndex, second.tabIndex, disabled.tabIndex]).toEqual([0, 0, -1])
+
+    first.setAttribute('tabindex', '-1')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(first.tabIndex).toBe(0)
+  })
+})

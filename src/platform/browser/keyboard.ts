@@ -30,6 +30,8 @@ const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
 const BARE_BUTTON = '[role="button"]:not([tabindex])'
+// The control kit leaves only the active tab in the Tab order and gives the others no arrow keys.
+const TAB = '.van-tab[role="tab"]'
 
 const POPUP_PARTS = `.van-overlay[role="button"], .van-popup__close-icon, .van-image-preview__close-icon, .van-toast, .van-popup[role="dialog"], .van-dialog, .van-image-preview img`
 
@@ -76,11 +78,17 @@ function fixPopup(el: HTMLElement): void {
 function fix(el: HTMLElement): void {
   if (el.matches(POPUP_PARTS)) fixPopup(el)
   if (el.matches(NAV_SIDES)) {
-    // A side that holds its own button is reached through that button.
-    if (!el.hasAttribute('tabindex') && el.textContent?.trim() && !el.querySelector(FOCUSABLE)) {
+    // A side that holds its own button is reached through that button. The left side's
+    // bare arrow is the back control.
+    const text = !!el.textContent?.trim()
+    const backArrow = !text && el.matches('.van-nav-bar__left') && !!el.querySelector('.van-icon')
+    if (!el.hasAttribute('tabindex') && (text || backArrow) && !el.querySelector(FOCUSABLE)) {
       el.tabIndex = 0
       el.setAttribute('role', 'button')
+      if (backArrow && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', '返回')
     }
+  } else if (el.matches(TAB)) {
+    if (el.tabIndex < 0 && el.getAttribute('aria-disabled') !== 'true') el.tabIndex = 0
   } else if (el.matches(BARE_BUTTON) && !NATIVE.has(el.tagName)) {
     el.tabIndex = 0
   }
@@ -90,7 +98,7 @@ function fix(el: HTMLElement): void {
 function makeFocusable(root: Element): void {
   if (root instanceof HTMLElement) fix(root)
   for (const el of root.querySelectorAll<HTMLElement>(
-    `${NAV_SIDES}, ${BARE_BUTTON}, ${POPUP_PARTS}`,
+    `${NAV_SIDES}, ${BARE_BUTTON}, ${TAB}, ${POPUP_PARTS}`,
   )) {
     fix(el)
   }
@@ -198,6 +206,10 @@ export function installKeyboardAccess(doc: Document = document): () => void {
     for (const r of records) {
       if (r.type === 'attributes') {
         const el = r.target
+        if (r.attributeName === 'tabindex') {
+          if (el instanceof HTMLElement && el.matches(TAB)) fix(el)
+          continue
+        }
         if (
           el instanceof HTMLElement &&
           (el.classList.contains('van-popup') || el.classList.contains('van-dialog'))
@@ -218,12 +230,13 @@ export function installKeyboardAccess(doc: Document = document): () => void {
       if (r.removedNodes.length) keeper.schedule()
     }
   })
-  // Popups open and close by their display style; lists add rows by the hundred.
+  // Popups open and close by their display style; a tab leaves the Tab order when another is
+  // chosen; lists add rows by the hundred.
   observer.observe(doc.body, {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['style'],
+    attributeFilter: ['style', 'tabindex'],
   })
   return () => {
     doc.removeEventListener('keydown', onKey)

@@ -1,0 +1,259 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { freshApp, members, open, pullDown, screen, shot, signIn } from './support/app'
+
+const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
+
+/** What has the focus now, in a few words, for a failure message. */
+function describeFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return '(body)'
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''
+    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`
+  })
+}
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until `target` holds the focus, as a keyboard user
+ * walks a screen in reading order; fails with the way it went when the target is never reached.
+ */
+async function tabTo(page: Page, target: Locator, { max = 60, back = false } = {}) {
+  const path: string[] = []
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+    const focused = await target
+      .evaluate((el) => el === document.activeElement, undefined, { timeout: 200 })
+      .catch(() => false)
+    if (focused) return
+    path.push(await describeFocus(page))
+  }
+  throw new Error(`Tab never reached ${target}; it went:\n  ${path.join('\n  ')}`)
+}
+
+/** The focused element shows a ring: it matches :focus-visible and draws a solid outline. */
+async function expectFocusRing(target: Locator) {
+  await expect(target).toBeFocused()
+  expect(await target.evaluate((el) => el.matches(':focus-visible'))).toBe(true)
+  await expect(target).toHaveCSS('outline-style', 'solid')
+  expect(
+    parseFloat(await target.evaluate((el) => getComputedStyle(el).outlineWidth)),
+  ).toBeGreaterThan(0)
+}
+
+test.describe('keyboard only', () => {
+  test('sign in, open a listing, buy it with Alipay, paid', async ({ page }) => {
+    await freshApp(page)
+    const login = screen(page, 'login')
+    await expect(login).toBeVisible({ timeout: 8_000 })
+
+    // Sign-in: Tab to each field and type; Space ticks the agreement box; Enter signs in.
+    const phone = login.getByPlaceholder('请输入手机号')
+    await tabTo(page, phone)
+    await expectFocusRing(phone)
+    await page.keyboard.type(members.rank0.phone)
+    const password = login.getByPlaceholder('请输入密码')
+    await tabTo(page, password)
+    await page.keyboard.type(members.rank0.password)
+    const agree = login.getByRole('checkbox')
+    await tabTo(page, agree)
+    await expectFocusRing(agree)
+    await page.keyboard.press('Space')
+    await expect(agree).toHaveAttribute('aria-checked', 'true')
+    await shot(page, 'keyboard-login')
+    await tabTo(page, password, { back: true })
+    await page.keyboard.press('Enter')
+
+    // Home: Tab down the screen to a listing of the recommended list and open it with Enter.
+    const home = screen(page, 'index')
+    await expect(home).toBeVisible({ timeout: 8_000 })
+    const cards = home.locator('.recommended .goods')
+    await expect(cards.first()).toBeVisible()
+    await noLoading(page)
+    const product = screen(page, 'ui-product')
+    let bought = false
+    // Parallel journeys buy from the top of the list: start lower down.
+    for (let i = 10; i < 16 && !bought; i++) {
+      await tabTo(page, cards.nth(i))
+      await expectFocusRing(cards.nth(i))
+      await page.keyboard.press('Enter')
+      await expect(product.getByText('发布者')).toBeVisible()
+      if ((await product.locator('.pair.disabled').count()) === 0) {
+        bought = true
+        break
+      }
+      // Not for sale: back to the home by the nav bar's "返回".
+      await tabTo(page, product.getByRole('button', { name: '返回' }))
+      await page.keyboard.press('Enter')
+      await expect(product).toHaveCount(0)
+    }
+    expect(bought, 'a listing on sale among the recommended').toBe(true)
+
+    const buy = product.getByRole('button', { name: '立即购买' })
+    await tabTo(page, buy)
+    await expectFocusRing(buy)
+    await page.keyboard.press('Enter')
+
+    const order = screen(page, 'order')
+    await expect(order.locator('.line1')).toBeVisible()
+    await noLoading(page)
+    const total = (await order.locator('.total').textContent())!.replace('￥', '').trim()
+    await tabTo(page, order.getByRole('button', { name: '提交订单' }))
+    await page.keyboard.press('Enter')
+
+    // Cashier: the payment way is chosen with the keyboard too.
+    const cashier = screen(page, 'orderpay')
+    await expect(cashier.getByText(`${total}元`)).toBeVisible()
+    await noLoading(page)
+    // The cashier's bare back arrow is a control of its own.
+    const back = cashier.getByRole('button', { name: '返回' })
+    await tabTo(page, back)
+    await expectFocusRing(back)
+    const alipay = cashier.getByRole('radio', { name: /支付宝/ })
+    await tabTo(page, alipay)
+    await expectFocusRing(alipay)
+    await page.keyboard.press('Space')
+    await expect(alipay).toHaveAttribute('aria-checked', 'true')
+    await expect(cashier.getByRole('radio', { name: /微信/ })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    )
+    await shot(page, 'keyboard-orderpay')
+    await tabTo(page, cashier.getByRole('button', { name: '立即付款' }))
+    await page.keyboard.press('Enter')
+
+    // The provider's sheet holds the focus; Enter on "确认支付" pays.
+    const sheet = page.locator('.provider-sheet')
+    await expect(sheet).toBeVisible()
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    const confirm = sheet.getByRole('button', { name: '确认支付' })
+    await tabTo(page, confirm, { max: 10 })
+    await expectFocusRing(confirm)
+    await shot(page, 'keyboard-provider-sheet')
+    await page.keyboard.press('Enter')
+
+    const success = screen(page, 'paysuccess')
+    await expect(success.locator('.text')).toHaveText('支付成功')
+    await expect(sheet).toBeHidden()
+  })
+
+  test('a confirm dialog takes the focus, keeps Tab inside and gives it back', async ({ page }) => {
+    // The sign-in by keyboard is the journey above; here it only leads to the address book.
+    await freshApp(page)
+    await signIn(page, members.rank3.phone, members.rank3.password)
+
+    const list = await open(page, 'my-adder-list')
+    await expect(list.locator('.address').first()).toBeVisible()
+    await noLoading(page)
+    await tabTo(page, list.locator('.address').first().locator('.text'))
+    await page.keyboard.press('Enter')
+
+    const edit = screen(page, 'my-adder-update')
+    await expect(edit.getByPlaceholder('姓名')).not.toHaveValue('')
+    const remove = edit.getByRole('button', { name: '删除', exact: true })
+    await tabTo(page, remove)
+    await expectFocusRing(remove)
+    await page.keyboard.press('Enter')
+
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认删除地址' })
+    await expect(dialog).toBeVisible()
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    // Tab and Shift+Tab go round the dialog's own controls and never leave it.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement)), key).toBe(true)
+    }
+    const cancel = dialog.getByRole('button', { name: '取消' })
+    await tabTo(page, cancel, { max: 4 })
+    await expectFocusRing(cancel)
+    await shot(page, 'keyboard-delete-confirm')
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    // Back where it was: on "删除", and the address is still there.
+    await expect(remove).toBeFocused()
+    await expect(edit.getByPlaceholder('姓名')).not.toHaveValue('')
+  })
+
+  test('every tab of a tab strip is a Tab stop and switches with Enter', async ({ page }) => {
+    await freshApp(page)
+    await signIn(page, members.rank3.phone, members.rank3.password)
+    const query = await open(page, 'my-query', { query: '瓷' })
+    await expect(query.locator('.tile').first()).toBeVisible()
+    await noLoading(page)
+    const price = query.getByRole('tab', { name: '价格' })
+    await tabTo(page, price)
+    await expectFocusRing(price)
+    await page.keyboard.press('Enter')
+    await expect(price).toHaveAttribute('aria-selected', 'true')
+    // The tab left behind stays reachable.
+    const first = query.getByRole('tab').first()
+    await tabTo(page, first, { back: true, max: 5 })
+    await page.keyboard.press('Space')
+    await expect(first).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('after one visit the app starts without network, from the cached list', async ({
+    page,
+    context,
+  }) => {
+    // Every API call is a POST the worker leaves to the network.
+    const fromWorker: string[] = []
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && r.fromServiceWorker()) fromWorker.push(r.url())
+    })
+
+    await freshApp(page)
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    const home = screen(page, 'index')
+    await expect(home.locator('.goods')).toHaveCount(10)
+    await expect(home.locator('.tile')).not.toHaveCount(0)
+    const firstTitle = (await home.locator('.goods').first().textContent()) ?? ''
+    // The shell is stored once the worker is active; it controls the page from the next launch.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await expect(home.locator('.goods')).toHaveCount(10)
+
+    const favicon = await page.request.get('/favicon.ico')
+    expect(favicon.status()).toBe(200)
+    expect(favicon.headers()['content-type']).toMatch(/icon/)
+
+    // Without network: the start picture, then the home the stored session leads to.
+    const failedPosts: string[] = []
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'POST') failedPosts.push(new URL(r.url()).pathname)
+    })
+    await context.setOffline(true)
+    const launch = await page.reload()
+    expect(launch?.fromServiceWorker()).toBe(true)
+    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    await expect(home).toBeVisible({ timeout: 8_000 })
+    await expect(screen(page, 'login')).toHaveCount(0)
+    await expect(home.locator('.goods')).toHaveCount(10)
+    await expect(home.locator('.goods').first()).toHaveText(firstTitle)
+    // The menu request fails as any request without network does.
+    const failure = page.getByRole('dialog').filter({ hasText: '网络错误' })
+    await expect(failure).toBeVisible()
+    await shot(page, 'offline-home')
+    await failure.getByRole('button', { name: '确定' }).click()
+    await expect(failure).toBeHidden()
+    // Nothing stale was handed back: the calls went to the network and failed there.
+    expect(failedPosts).toContain('/main/menus/index')
+
+    // Back online, a pull-down shows the next page and a relaunch loads the menu again.
+    await context.setOffline(false)
+    await pullDown(page, home.locator('.banner'))
+    await expect(home.locator('.goods').first()).not.toHaveText(firstTitle)
+    await expect(home.locator('.goods')).toHaveCount(10)
+    await page.reload()
+    await expect(home).toBeVisible({ timeout: 8_000 })
+    await expect(home.locator('.tile')).not.toHaveCount(0)
+    await expect(home.locator('.goods')).toHaveCount(10)
+    await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0)
+
+    expect(fromWorker).toEqual([])
+  })
+})

@@ -220,6 +220,16 @@ test.describe('offline', () => {
     const favicon = await page.request.get('/favicon.ico')
     expect(favicon.status()).toBe(200)
     expect(favicon.headers()['content-type']).toMatch(/icon/)
+    // The browser's own installability check: manifest, icons and a worker with a fetch handler.
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // A test context is an incognito one, which the browser never installs from; nothing else.
+    expect(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+    ).toEqual([])
+    await cdp.detach()
 
     // Without network: the start picture, then the home the stored session leads to.
     const failedPosts: string[] = []

@@ -172,3 +172,44 @@ describe('replace in place', () => {
     expect(refresh).not.toHaveBeenCalled()
   })
 })
+
+describe('a screen prepared out of sight', () => {
+  it.each([
+    ['another screen takes the window', (w: ReturnType<typeof openRoot>) => w.replace('login')],
+    ['the window closes', (w: ReturnType<typeof openRoot>) => w.close()],
+  ])('is dropped with its timers and held dialogs when %s', async (_, end) => {
+    vi.useFakeTimers()
+    try {
+      const root = openRoot('index')
+      const prepared = root.prepare('detail')!
+      const tick = vi.fn()
+      prepared.setTimeout(tick, 10)
+      prepared.whenShown(() => p.dialogs.toast('held'))
+      end(root)
+      await vi.advanceTimersByTimeAsync(20)
+      expect(tick).not.toHaveBeenCalled()
+      expect(p.dialogs.toasts).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('answers backRefresh once shown, not before', async () => {
+    const root = openRoot('index')
+    root.open('list', 'l')
+    const list = winFor(p.windows.top()!.key)
+    const prepared = list.prepare('detail')!
+    const refresh = vi.fn()
+    prepared.defineRefresh(refresh)
+    list.open('ui-product', 'u')
+    winFor(p.windows.top()!.key).close('backRefresh(1)')
+    await flush()
+    expect(refresh).not.toHaveBeenCalled()
+
+    list.replace('detail')
+    list.open('ui-product', 'u')
+    winFor(p.windows.top()!.key).close('backRefresh(2)')
+    await flush()
+    expect(refresh.mock.calls).toEqual([[2]])
+  })
+})

@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         filename: 'sw.js',
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
           globIgnores: ['**/*.{gz,br}'],
           navigateFallback: '/index.html',
           // The server's own pages, files and sockets are never answered with the app shell.
@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       // Pictures are files of their own (cached once, fetched only where drawn), not base64 in JS.
       assetsInlineLimit: 0,
+      // Every browser the app supports preloads modules natively.
+      modulePreload: { polyfill: false },
     },
     test: {
       environment: 'happy-dom',

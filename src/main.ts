@@ -1,6 +1,5 @@
 // Boots the browser platform, registers the screens and opens the launch screen.
-import { createApp } from 'vue'
-import { Lazyload } from 'vant'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { config } from './config'
 import { setPlatform } from './core/platform'
@@ -8,8 +7,8 @@ import { registerScreens } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
 import { installKeyboardAccess } from './platform/browser/keyboard'
+import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
-import loadingPicture from './assets/loading.svg'
 import { pages as core } from './core/pages'
 import { pages as account } from './account/pages'
 import { pages as home } from './home/pages'
@@ -22,24 +21,29 @@ setPlatform(platform)
 for (const pages of [core, account, home, catalogue, payment, wallet]) registerScreens(pages)
 
 const app = createApp(App)
-app.use(Lazyload, {
-  observer: true,
-  lazyComponent: false,
-  error: errorPicture,
-  loading: loadingPicture,
-})
+// Pictures in lists load as they near the view, with the error picture when they cannot.
+app.directive('lazy', lazyPicture({ error: errorPicture }))
 app.mount('#app')
 installKeyboardAccess()
 document.getElementById('boot-splash')?.remove()
 
 platform.backKey.onBack(backKey)
 
-// The offline shell is set up once the first screen is running, off the launch path.
-if (import.meta.env.PROD) {
-  addEventListener('load', () => {
-    void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
-  })
-}
+// Once the launch screen has handed over, what no launch screen needs is fetched in the background.
+const stopWatching = watch(
+  () => platform.windows.stack.some((w) => w.screen === 'load'),
+  (launching) => {
+    if (launching) return
+    stopWatching()
+    // The offline shell is set up then too, off the launch path.
+    platform.prefetchWhenIdle(() => {
+      if (import.meta.env.PROD) {
+        void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
+      }
+    })
+  },
+)
+
 const root = openRoot('load')
 
 // Developer entry for sandbox builds and browser tests: ?open=<screen>&<param>=<value>…

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import { createFakePlatform, flush, registerTestScreens, type ScriptedReply } from '../../test/support/fake-platform'
 import { useIndex } from '../home/index'
 import { openRoot, preparedIn, winFor } from './windows'
 import { useLoad } from './load'
@@ -46,7 +46,7 @@ describe('the home behind the start picture', () => {
   })
 
   /** A signed-in relaunch: the start screen, and the home it prepares set up as its view would. */
-  async function relaunch(replies: Record<string, 'fail' | object> = {}) {
+  async function relaunch(replies: Record<string, ScriptedReply> = {}) {
     const p = createFakePlatform({ store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }) } })
     registerTestScreens('load', 'login', 'index')
     for (const [path, reply] of Object.entries(replies)) p.http.reply(path, reply)

@@ -5,16 +5,21 @@ import type { Platform } from '../types'
 import { createWindowStack } from '../window-stack'
 import { createBackKey } from './back-key'
 import { createDevice } from './device'
-import { createDialler } from './dialler'
-import { createDialogs } from './dialogs'
-import { createDownloader } from './downloader'
 import { createHttpClient, createUploader } from './http'
-import { createInstaller } from './installer'
+import {
+  lazyDialler,
+  lazyDialogs,
+  lazyDownloader,
+  lazyInstaller,
+  lazyMedia,
+  lazyPayment,
+  lazyShare,
+  lazySockets,
+  lazyToasts,
+  onFirstUse,
+  prefetch,
+} from './lazy'
 import { createLogger } from './log'
-import { createMediaPicker } from './media'
-import { createPaymentService } from './payment'
-import { createShareService } from './share'
-import { createSocketClient } from './sockets'
 import { createStatusBar } from './status-bar'
 import { createStore } from './store'
 
@@ -26,25 +31,59 @@ export interface BrowserPlatformOptions {
 // reactive() hands back a proxy of the same shape; its deep-unwrapped type adds nothing here.
 const wrapReactive = reactive as <T extends object>(o: T) => T
 
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const dialogs = createDialogs()
+const PREFETCH_AFTER_MS = 1500
+
+export interface BrowserPlatform extends Platform {
+  /** Fetches the adapters loaded on first use (and runs `also`) once the app is idle. */
+  prefetchWhenIdle(also?: () => void): void
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  // No launch screen shows these; each arrives on first use, or earlier through prefetching.
+  const modules = {
+    toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
+    dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
+    sockets: onFirstUse(() => import('./sockets').then((m) => m.createSocketClient())),
+    media: onFirstUse(() => import('./media').then((m) => m.createMediaPicker())),
+    downloader: onFirstUse(() => import('./downloader').then((m) => m.createDownloader())),
+    installer: onFirstUse(() => import('./installer').then((m) => m.createInstaller())),
+    payment: onFirstUse(() =>
+      import('./payment').then((m) =>
+        m.createPaymentService({ sandboxPayments: options.sandboxPayments }),
+      ),
+    ),
+    share: onFirstUse(() => import('./share').then((m) => m.createShareService())),
+    dialler: onFirstUse(() => import('./dialler').then((m) => m.createDialler())),
+  }
+  const dialogs = lazyDialogs(lazyToasts(modules.toasts), modules.dialogs)
   return {
     windows: createWindowStack(wrapReactive),
     dialogs,
     store: createStore(),
     http: createHttpClient(),
     uploader: createUploader(),
-    sockets: createSocketClient(),
-    media: createMediaPicker(),
-    downloader: createDownloader(),
-    installer: createInstaller(),
-    payment: createPaymentService({ sandboxPayments: options.sandboxPayments }),
-    share: createShareService(),
+    sockets: lazySockets(modules.sockets),
+    media: lazyMedia(modules.media),
+    downloader: lazyDownloader(modules.downloader),
+    installer: lazyInstaller(modules.installer),
+    payment: lazyPayment(modules.payment),
+    share: lazyShare(modules.share),
     device: createDevice(),
-    dialler: createDialler(),
+    dialler: lazyDialler(modules.dialler),
     statusBar: createStatusBar(),
     // With a dialog open, the back key closes that dialog only.
     backKey: createBackKey({ intercept: () => dialogs.dismissTop() }),
     log: createLogger(),
+    prefetchWhenIdle(also) {
+      const run = () => {
+        prefetch(Object.values(modules))
+        also?.()
+      }
+      // After the screen's own first replies and pictures, in a quiet moment.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 })
+        else run()
+      }, PREFETCH_AFTER_MS)
+    },
   }
 }

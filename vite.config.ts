@@ -69,12 +69,15 @@ export default defineConfig(({ mode }) => {
     // Each screen loader's import() becomes its own chunk, and Vant components come in with the
     // screens that use them (the resolver above): keep it so, with no chunk groups merging screens.
     build: {
-      target: 'es2020',
+      // Class fields and the newer operators as written: no helper code for them on every launch.
+      target: 'es2022',
       chunkSizeWarningLimit: 600,
       // Pictures are files of their own (cached once, fetched only where drawn), not base64 in JS.
       assetsInlineLimit: 0,
-      // Every browser the app supports preloads modules natively.
-      modulePreload: { polyfill: false },
+      // No table of every screen's dependencies in the launch code (it grows with each screen):
+      // a screen's shared chunks are fetched when it loads them, and the offline shell keeps
+      // them all at hand after the first launch. Stylesheets are still fetched with the screen.
+      modulePreload: false,
     },
     test: {
       environment: 'happy-dom',

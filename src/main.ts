@@ -6,7 +6,6 @@ import { setPlatform } from './core/platform'
 import { registerScreens } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
-import { installKeyboardAccess } from './platform/browser/keyboard'
 import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
 import { pages as core } from './core/pages'
@@ -24,10 +23,18 @@ const app = createApp(App)
 // Pictures in lists load as they near the view, with the error picture when they cannot.
 app.directive('lazy', lazyPicture({ error: errorPicture }))
 app.mount('#app')
-installKeyboardAccess()
 document.getElementById('boot-splash')?.remove()
 
 platform.backKey.onBack(backKey)
+
+// The start picture has nothing to reach by keyboard: keyboard access comes with the first
+// screen that has controls (it looks over what is already drawn when it starts).
+let keyboardAccess = false
+function installKeyboard(): void {
+  if (keyboardAccess) return
+  keyboardAccess = true
+  void import('./platform/browser/keyboard').then((m) => m.installKeyboardAccess())
+}
 
 // Once the launch screen has handed over, what no launch screen needs is fetched in the background.
 const stopWatching = watch(
@@ -35,6 +42,7 @@ const stopWatching = watch(
   (launching) => {
     if (launching) return
     stopWatching()
+    installKeyboard()
     // The offline shell is set up then too, off the launch path.
     platform.prefetchWhenIdle(() => {
       if (import.meta.env.PROD) {
@@ -54,5 +62,6 @@ if (__SANDBOX__ || import.meta.env.DEV) {
     const params: Record<string, string> = {}
     for (const [name, value] of query) if (name !== 'open') params[name] = value
     winFor(root.key).open(screen, `dev-${screen}`, params)
+    installKeyboard()
   }
 }

@@ -6,20 +6,20 @@ import { createWindowStack } from '../window-stack'
 import { createBackKey } from './back-key'
 import { createDevice } from './device'
 import { createHttpClient, createUploader } from './http'
+import { createDialler } from './dialler'
+import { createInstaller } from './installer'
 import {
-  lazyDialler,
   lazyDialogs,
   lazyDownloader,
-  lazyInstaller,
   lazyMedia,
   lazyPayment,
-  lazyShare,
-  lazySockets,
   lazyToasts,
   onFirstUse,
   prefetch,
 } from './lazy'
 import { createLogger } from './log'
+import { createShareService } from './share'
+import { createSocketClient } from './sockets'
 import { createStatusBar } from './status-bar'
 import { createStore } from './store'
 
@@ -40,20 +40,18 @@ export interface BrowserPlatform extends Platform {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   // No launch screen shows these; each arrives on first use, or earlier through prefetching.
+  // The socket, share, dialler and installer adapters are smaller than a wrapper would be, so
+  // they come with the launch code.
   const modules = {
     toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
     dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
-    sockets: onFirstUse(() => import('./sockets').then((m) => m.createSocketClient())),
     media: onFirstUse(() => import('./media').then((m) => m.createMediaPicker())),
     downloader: onFirstUse(() => import('./downloader').then((m) => m.createDownloader())),
-    installer: onFirstUse(() => import('./installer').then((m) => m.createInstaller())),
     payment: onFirstUse(() =>
       import('./payment').then((m) =>
         m.createPaymentService({ sandboxPayments: options.sandboxPayments }),
       ),
     ),
-    share: onFirstUse(() => import('./share').then((m) => m.createShareService())),
-    dialler: onFirstUse(() => import('./dialler').then((m) => m.createDialler())),
   }
   const dialogs = lazyDialogs(lazyToasts(modules.toasts), modules.dialogs)
   return {
@@ -62,14 +60,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     store: createStore(),
     http: createHttpClient(),
     uploader: createUploader(),
-    sockets: lazySockets(modules.sockets),
+    sockets: createSocketClient(),
     media: lazyMedia(modules.media),
     downloader: lazyDownloader(modules.downloader),
-    installer: lazyInstaller(modules.installer),
+    installer: createInstaller(),
     payment: lazyPayment(modules.payment),
-    share: lazyShare(modules.share),
+    share: createShareService(),
     device: createDevice(),
-    dialler: lazyDialler(modules.dialler),
+    dialler: createDialler(),
     statusBar: createStatusBar(),
     // With a dialog open, the back key closes that dialog only.
     backKey: createBackKey({ intercept: () => dialogs.dismissTop() }),

@@ -1,9 +1,8 @@
 // Adapters loaded on first use behave as the real ones do, before, during and after the load.
 import { describe, expect, it, vi } from 'vitest'
-import type { SocketClient, SocketConnection } from '../types'
 import type { BrowserDialogs } from './dialogs'
 import { DISMISSED } from './dialog-marks'
-import { lazyDialogs, lazyPayment, lazySockets, lazyToasts, onFirstUse } from './lazy'
+import { lazyDialogs, lazyPayment, lazyToasts, onFirstUse } from './lazy'
 import type { Toasts } from './toasts'
 
 /** A module whose load the test settles by hand. */
@@ -115,59 +114,5 @@ describe('loaded on first use', () => {
     const answer = lazyPayment(m.module).channels()
     m.reject()
     await expect(answer).rejects.toMatchObject({ code: -100, message: '支付服务不可用' })
-  })
-
-  describe('sockets', () => {
-    function realClient() {
-      const made: (SocketConnection & { sent: string[] })[] = []
-      const client: SocketClient = {
-        connect: () => {
-          const c = {
-            sent: [] as string[],
-            send: (t: string) => void c.sent.push(t),
-            close: vi.fn(),
-            onOpen: null,
-            onText: null,
-            onError: null,
-            onClose: null,
-          } as SocketConnection & { sent: string[] }
-          made.push(c)
-          return c
-        },
-      }
-      return { client, made }
-    }
-
-    it('events reach the handlers set after connect, once the real connection exists', async () => {
-      const m = manual<SocketClient>()
-      const conn = lazySockets(m.module).connect('ws://chat')
-      const texts: string[] = []
-      conn.onText = (t) => texts.push(t)
-      const { client, made } = realClient()
-      m.resolve(client)
-      await tick()
-      made[0].onText?.('{"type":"ping"}')
-      conn.send('pong')
-      expect([texts, made[0].sent]).toEqual([['{"type":"ping"}'], ['pong']])
-    })
-
-    it.each([
-      [
-        'closed before the code arrives',
-        (m: ReturnType<typeof manual<SocketClient>>) => m.resolve(realClient().client),
-        true,
-      ],
-      ['its code fails to load', (m: ReturnType<typeof manual<SocketClient>>) => m.reject(), false],
-    ])('reports a close when %s, and opens nothing', async (_, settle, closeFirst) => {
-      const m = manual<SocketClient>()
-      const conn = lazySockets(m.module).connect('ws://chat')
-      const seen: string[] = []
-      conn.onError = () => seen.push('error')
-      conn.onClose = () => seen.push('close')
-      if (closeFirst) conn.close()
-      settle(m)
-      await tick()
-      expect(seen).toEqual(closeFirst ? ['close'] : ['error', 'close'])
-    })
   })
 })

@@ -3,16 +3,11 @@
 // small. `prefetch` fetches them ahead once the app is idle, so a first use rarely waits.
 import type {
   ConfirmResult,
-  Dialler,
   LoadingHandle,
   Downloader,
   MediaPicker,
-  PackageInstaller,
   PaymentService,
   PromptResult,
-  ShareService,
-  SocketClient,
-  SocketConnection,
 } from '../types'
 import type { BrowserDialogs } from './dialogs'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
@@ -85,18 +80,6 @@ export function lazyDownloader(module: OnFirstUse<Downloader>): Downloader {
   }
 }
 
-export function lazyInstaller(module: OnFirstUse<PackageInstaller>): PackageInstaller {
-  // A package that cannot be handed over is not installed.
-  return {
-    install: (path) =>
-      call(
-        module,
-        (m) => m.install(path),
-        () => Promise.resolve(false),
-      ),
-  }
-}
-
 const unavailable = (message: string) => () =>
   Promise.reject(new PlatformServiceError(SERVICE_UNAVAILABLE, message))
 
@@ -105,82 +88,6 @@ export function lazyPayment(module: OnFirstUse<PaymentService>): PaymentService 
   return {
     channels: () => call(module, (m) => m.channels(), none),
     request: (channel, orderInfo) => call(module, (m) => m.request(channel, orderInfo), none),
-  }
-}
-
-export function lazyShare(module: OnFirstUse<ShareService>): ShareService {
-  const none = unavailable('分享服务不可用')
-  return {
-    services: () => call(module, (m) => m.services(), none),
-    launchMiniProgram: (service, options) =>
-      call(module, (m) => m.launchMiniProgram(service, options), none),
-  }
-}
-
-export function lazyDialler(module: OnFirstUse<Dialler>): Dialler {
-  return {
-    dial(number) {
-      if (module.loaded) module.loaded.dial(number)
-      else
-        module().then(
-          (m) => m.dial(number),
-          () => undefined,
-        )
-    },
-  }
-}
-
-/**
- * A connection handed out at once; the real one opens when the socket code has arrived. Its
- * events read the handlers set here at the time they fire, like the real connection's do.
- */
-class PendingSocket implements SocketConnection {
-  onOpen: (() => void) | null = null
-  onText: ((text: string) => void) | null = null
-  onError: (() => void) | null = null
-  onClose: (() => void) | null = null
-  private real: SocketConnection | null = null
-  private closed = false
-
-  constructor(url: string, client: Promise<SocketClient>) {
-    client.then(
-      (c) => {
-        if (this.closed) return
-        const real = c.connect(url)
-        real.onOpen = () => this.onOpen?.()
-        real.onText = (text) => this.onText?.(text)
-        real.onError = () => this.onError?.()
-        real.onClose = () => this.onClose?.()
-        this.real = real
-      },
-      () => {
-        // No socket code: fails like a lost connection.
-        if (this.closed) return
-        this.closed = true
-        this.onError?.()
-        this.onClose?.()
-      },
-    )
-  }
-
-  send(text: string): void {
-    // Before open the real connection drops a send too; the chat client resends on its terms.
-    this.real?.send(text)
-  }
-
-  close(): void {
-    if (this.real) return this.real.close()
-    if (this.closed) return
-    this.closed = true
-    // Closed while still connecting: reported as a close, as a real connection would.
-    setTimeout(() => this.onClose?.(), 0)
-  }
-}
-
-export function lazySockets(module: OnFirstUse<SocketClient>): SocketClient {
-  return {
-    connect: (url) =>
-      module.loaded ? module.loaded.connect(url) : new PendingSocket(url, module()),
   }
 }
 

@@ -262,6 +262,7 @@ async function firstLaunch(
 ) {
   const { page } = await phonePage(browser)
   const code = countCode(page)
+  let homeCls = NaN
   code.start('toLogin')
   await page.goto(`${origin}/`)
   try {
@@ -273,8 +274,11 @@ async function firstLaunch(
     await phone.fill(member.phone)
     await login.getByPlaceholder('请输入密码').fill(member.password)
     await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
+    const before = (await page.evaluate(layoutShifts)) as LayoutShifts
     await login.getByRole('button', { name: /登\s*录/ }).click()
     await ready(page)
+    await page.waitForTimeout(CLS_SETTLE_MS)
+    homeCls = ((await page.evaluate(layoutShifts)) as LayoutShifts).cls - before.cls
   } catch (err) {
     await page
       .screenshot({ path: join(RESULTS, 'first-launch-failure.png') })
@@ -293,6 +297,7 @@ async function firstLaunch(
     store,
     toLogin,
     toHome,
+    homeCls,
     floor: { raw: floorHtml.length, gzip: gzipSize(floorHtml), br: brotliSize(floorHtml) },
   }
 }
@@ -567,6 +572,7 @@ async function main() {
       },
       home,
       cls,
+      homeAfterSignInCls: first.homeCls,
       busy,
       phases,
       ratios: {
@@ -600,6 +606,7 @@ function render(r: {
   }
   home: Record<string, Spread>
   cls: Record<Variant['name'], Spread>
+  homeAfterSignInCls: number
   busy: Record<Variant['name'], Spread>
   phases: Record<Variant['name'], Phases>
   ratios: Record<string, number>
@@ -656,6 +663,7 @@ function render(r: {
       ...c(r.cls.appUncached),
       String(round(r.cls.floorUncached.median, 4)),
     ],
+    ['  home opened after sign-in (first launch, one launch)', String(round(r.homeAfterSignInCls, 4))],
     `Main-thread busy (task time), navigation start to home ready`,
     [
       '  (a) cached list',

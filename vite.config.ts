@@ -49,7 +49,7 @@ export default defineConfig(({ mode, command }) => {
         registerType: 'prompt',
         filename: 'sw.js',
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
           globIgnores: ['**/*.{gz,br}'],
           navigateFallback: '/index.html',
           // The server's own pages, files and sockets are never answered with the app shell.
@@ -99,10 +99,15 @@ export default defineConfig(({ mode, command }) => {
     // Each screen loader's import() becomes its own chunk, and Vant components come in with the
     // screens that use them (the resolver above): keep it so, with no chunk groups merging screens.
     build: {
-      target: 'es2020',
+      // Class fields and the newer operators as written: no helper code for them on every launch.
+      target: 'es2022',
       chunkSizeWarningLimit: 600,
       // Pictures are files of their own (cached once, fetched only where drawn), not base64 in JS.
       assetsInlineLimit: 0,
+      // No table of every screen's dependencies in the launch code (it grows with each screen):
+      // a screen's shared chunks are fetched when it loads them, and the offline shell keeps
+      // them all at hand after the first launch. Stylesheets are still fetched with the screen.
+      modulePreload: false,
     },
     test: {
       environment: 'happy-dom',

@@ -3,20 +3,34 @@
 
 /**
  * Marks, in ms since navigation start: the start screen shown, the home window shown, and the
- * home screen ready (category tiles and the first 10 recommended rows in the DOM, then the frame
- * that draws them). The floor page uses the same class names, so one observer serves both.
+ * home screen ready (category tiles and the first 10 recommended rows in the DOM and on show,
+ * then the frame that draws them). The floor page uses the same class names, so one observer
+ * serves both. Layout shifts are summed from the start (CLS as the browser reports it).
  */
 export const MARKS_INIT = `(() => {
   if (window.__bench) return;
   const marks = {};
   let resolveReady;
   const ready = new Promise((resolve) => { resolveReady = resolve; });
-  window.__bench = { marks, ready };
+  const layout = { cls: 0, shifts: [] };
+  window.__bench = { marks, ready, layout };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue;
+        layout.cls += e.value;
+        layout.shifts.push({ at: Math.round(e.startTime), value: e.value,
+          nodes: (e.sources || []).map((s) => s.node ? (s.node.className || s.node.nodeName) + '' : '?') });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch (_) { /* no layout-shift entries in this browser */ }
   const observer = new MutationObserver(() => {
     const now = performance.now();
     if (marks.load === undefined && document.querySelector('.win[data-screen="load"]')) marks.load = now;
     if (marks.index === undefined && document.querySelector('.win[data-screen="index"]')) marks.index = now;
-    if (document.querySelector('.tile') && document.querySelectorAll('.goods').length >= 10) {
+    // A home still being prepared behind the start picture is in the DOM but not on show.
+    if (document.querySelector('.tile') && document.querySelectorAll('.goods').length >= 10 &&
+        !document.querySelector('.screen-prepared')) {
       marks.dom = now;
       observer.disconnect();
       requestAnimationFrame(() => {
@@ -124,6 +138,14 @@ export interface PullUps {
   times: number[]
   /** Scroll position set to the scroll event: how long the busy page kept the gesture waiting. */
   waits: number[]
+}
+
+/** Layout shifts so far: the sum and each shift with the classes of the boxes that moved. */
+export const layoutShifts = `({ cls: window.__bench.layout.cls, shifts: window.__bench.layout.shifts })`
+
+export interface LayoutShifts {
+  cls: number
+  shifts: { at: number; value: number; nodes: string[] }[]
 }
 
 /** Reading and parsing the cached recommended list alone, `count` times each. */

@@ -6,17 +6,19 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { cpus } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs'
 import {
   awaitReady,
   dumpStore,
+  layoutShifts,
   MARKS_INIT,
   parseCache,
   pullUps,
   setStore,
+  type LayoutShifts,
   type Marks,
   type PullUps,
 } from './page-scripts'
@@ -39,6 +41,7 @@ const PULLS_TOTAL = 100
 const START_DELAY_MS = 1000
 const READY_TIMEOUT_MS = 20_000
 const SETTLE_MS = 750
+const CLS_SETTLE_MS = 500
 const DEVICE = devices['Pixel 7']
 
 const started = Date.now()
@@ -53,7 +56,10 @@ interface FileSize {
   gzip: number
 }
 
-const gzipSize = (body: Buffer) => gzipSync(body).length
+/** Sizes as the server sends them: the build's precompressed copies are gzip -9 and Brotli 11. */
+const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length
+const brotliSize = (body: Buffer) =>
+  brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
 
 function build(): void {
   const vite = join(ROOT, 'node_modules/.bin/vite')
@@ -146,6 +152,7 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
   await context.addInitScript({ content: MARKS_INIT })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
   return { page, cdp }
 }
 
@@ -177,19 +184,76 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
   return { heap: usedSize, nodes: count(root as DomNode) }
 }
 
-// ---- first launch: bytes -------------------------------------------------------------------
+// ---- bytes per path ------------------------------------------------------------------------
 
 interface Fetched {
   url: string
   type: 'js' | 'css'
   raw: number
   gzip: number
+  br: number
+}
+
+interface PathBytes {
+  jsRaw: number
+  jsGzip: number
+  jsBr: number
+  cssRaw: number
+  cssGzip: number
+  cssBr: number
+  files: Fetched[]
+}
+
+/** Counts the JavaScript and CSS a page fetches, by the stretch of the launch it arrived in. */
+function countCode(page: Page) {
+  const fetched: (Fetched & { stretch: string })[] = []
+  const pending: Promise<void>[] = []
+  let stretch: string | null = null
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    const type = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+    if (!type || stretch === null) return
+    const at = stretch
+    pending.push(
+      response.body().then(
+        (body) =>
+          void fetched.push({
+            url: path,
+            type,
+            raw: body.length,
+            gzip: gzipSize(body),
+            br: brotliSize(body),
+            stretch: at,
+          }),
+        () => undefined,
+      ),
+    )
+  })
+  return {
+    /** Responses from now on count for this stretch (null: not at all). */
+    start: (name: string | null) => (stretch = name),
+    async total(names: string[]): Promise<PathBytes> {
+      await Promise.all(pending)
+      const files = fetched.filter((f) => names.includes(f.stretch))
+      const sum = (t: 'js' | 'css', k: 'raw' | 'gzip' | 'br') =>
+        files.filter((f) => f.type === t).reduce((n, f) => n + f[k], 0)
+      return {
+        jsRaw: sum('js', 'raw'),
+        jsGzip: sum('js', 'gzip'),
+        jsBr: sum('js', 'br'),
+        cssRaw: sum('css', 'raw'),
+        cssGzip: sum('css', 'gzip'),
+        cssBr: sum('css', 'br'),
+        files: files.map(({ stretch: _s, ...f }) => f).sort((a, b) => b.raw - a.raw),
+      }
+    },
+  }
 }
 
 /**
  * A first launch on a new phone: empty HTTP cache and store, the start screen, sign-in through
- * the form, home. Counts the JavaScript and CSS fetched until the home screen is ready, and
- * leaves behind the store a signed-in relaunch starts from.
+ * the form, home. Counts the JavaScript and CSS fetched until the sign-in screen is drawn and
+ * until the home screen is ready, and leaves behind the store a signed-in relaunch starts from.
  */
 async function firstLaunch(
   browser: Browser,
@@ -197,55 +261,64 @@ async function firstLaunch(
   member: { phone: string; password: string },
 ) {
   const { page } = await phonePage(browser)
-  const fetched: Fetched[] = []
-  const pending: Promise<void>[] = []
-  let counting = true
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
-    const type = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
-    if (!type || !counting) return
-    pending.push(
-      response.body().then(
-        (body) => void fetched.push({ url: path, type, raw: body.length, gzip: gzipSize(body) }),
-        () => undefined,
-      ),
-    )
-  })
+  const code = countCode(page)
+  let homeCls = NaN
+  code.start('toLogin')
   await page.goto(`${origin}/`)
   try {
     const login = page.locator('.win[data-screen="login"]')
-    await login.getByPlaceholder('请输入手机号').fill(member.phone, { timeout: 10_000 })
+    const phone = login.getByPlaceholder('请输入手机号')
+    await phone.waitFor({ state: 'visible', timeout: 10_000 })
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => r()))')
+    code.start('toHome')
+    await phone.fill(member.phone)
     await login.getByPlaceholder('请输入密码').fill(member.password)
     await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
+    const before = (await page.evaluate(layoutShifts)) as LayoutShifts
     await login.getByRole('button', { name: /登\s*录/ }).click()
     await ready(page)
+    await page.waitForTimeout(CLS_SETTLE_MS)
+    homeCls = ((await page.evaluate(layoutShifts)) as LayoutShifts).cls - before.cls
   } catch (err) {
     await page
       .screenshot({ path: join(RESULTS, 'first-launch-failure.png') })
       .catch(() => undefined)
     throw err
   }
-  counting = false
-  await Promise.all(pending)
+  code.start(null)
+  const toLogin = await code.total(['toLogin'])
+  const toHome = await code.total(['toLogin', 'toHome'])
   await settle(page)
 
   const store = JSON.parse((await page.evaluate(dumpStore)) as string) as Record<string, string>
   const floorHtml = await (await page.request.get(`${origin}/bench/floor.html`)).body()
   await page.context().close()
-  const sum = (t: 'js' | 'css', k: 'raw' | 'gzip') =>
-    fetched.filter((f) => f.type === t).reduce((n, f) => n + f[k], 0)
   return {
     store,
-    bytes: {
-      jsRaw: sum('js', 'raw'),
-      jsGzip: sum('js', 'gzip'),
-      cssRaw: sum('css', 'raw'),
-      cssGzip: sum('css', 'gzip'),
-      files: fetched.sort((a, b) => b.raw - a.raw),
-      floorRaw: floorHtml.length,
-      floorGzip: gzipSize(floorHtml),
-    },
+    toLogin,
+    toHome,
+    homeCls,
+    floor: { raw: floorHtml.length, gzip: gzipSize(floorHtml), br: brotliSize(floorHtml) },
   }
+}
+
+/** A signed-in relaunch on an empty HTTP cache: the code fetched until the home is ready. */
+async function relaunchBytes(
+  browser: Browser,
+  origin: string,
+  store: Record<string, string>,
+): Promise<PathBytes> {
+  const { page } = await phonePage(browser)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(store))
+  const code = countCode(page)
+  code.start('toHome')
+  await page.goto(`${origin}/`)
+  await ready(page)
+  code.start(null)
+  const bytes = await code.total(['toHome'])
+  await page.context().close()
+  return bytes
 }
 
 // ---- relaunches: home ready ----------------------------------------------------------------
@@ -272,6 +345,15 @@ const ROUND: Variant[] = [
   VARIANTS.floorUncached,
 ]
 
+/** One launch's marks, with its layout shifts and main-thread busy time. */
+interface Launch extends Marks {
+  /** CLS from navigation start until the page has settled after home ready. */
+  cls: number
+  shifts: LayoutShifts['shifts']
+  /** Main-thread task time from navigation start to home ready (CDP TaskDuration), ms. */
+  busy: number
+}
+
 /**
  * One relaunch: the store is set from a same-origin picture (which does not boot the app), then
  * the page loads throttled and the marks come back.
@@ -282,28 +364,34 @@ async function relaunch(
   origin: string,
   path: string,
   store: Record<string, string>,
-) {
+): Promise<Launch> {
   await throttle(cdp, 1)
   await page.goto(`${origin}/icons/icon.svg`)
   await page.evaluate(setStore(store))
   await throttle(cdp, CPU_SLOWDOWN)
   await page.goto(`${origin}${path}`, { waitUntil: 'commit' })
   const marks = await ready(page)
+  // The metrics start again with each document, so this is the new page's task time.
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const busy = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+  // Pictures arriving after the rows are where late shifts would come from.
+  await page.waitForTimeout(CLS_SETTLE_MS)
+  const layout = (await page.evaluate(layoutShifts)) as LayoutShifts
   await throttle(cdp, 1)
-  return marks
+  return { ...marks, busy, cls: layout.cls, shifts: layout.shifts }
 }
 
 /** Median of each stretch of a launch, in ms: where the time to home ready goes. */
 interface Phases {
   /** Navigation start to the start screen in the DOM (app only). */
   boot?: number
-  /** The start screen's wait until the home window replaces it (app only). */
+  /** The start screen until the home window replaces it (app only). */
   startScreen?: number
-  /** Home window (or, for the floor, navigation start) to the first home request. */
+  /** Start screen (or, for the floor, navigation start) to the first home request. */
   toRequests: number
   /** First home request out to the last reply the screen waited for. */
   replies: number
-  /** Last reply to the frame that draws tiles and rows. */
+  /** The later of the last reply and the home taking the window, to the frame that draws it. */
   render: number
 }
 
@@ -316,9 +404,11 @@ function phasesOf(marks: Marks[]): Phases {
   const diff = (a?: number, b?: number) => (a === undefined || b === undefined ? undefined : a - b)
   return {
     ...(app ? { boot: med((m) => m.load), startScreen: med((m) => diff(m.index, m.load)) } : {}),
-    toRequests: med((m) => diff(m.apiStart, app ? m.index : 0)),
+    toRequests: med((m) => diff(m.apiStart, app ? m.load : 0)),
     replies: med((m) => diff(m.apiEnd, m.apiStart)),
-    render: med((m) => diff(m.ready, m.apiEnd)),
+    render: med((m) =>
+      diff(m.ready, app ? Math.max(m.apiEnd ?? 0, m.index ?? 0) : m.apiEnd),
+    ),
   }
 }
 
@@ -349,9 +439,12 @@ async function main() {
     const signedIn = Object.fromEntries(Object.entries(first.store).filter(([k]) => k !== cacheKey))
     const withCache = { ...signedIn, [cacheKey]: cacheText }
 
+    say('signed-in relaunch on an empty HTTP cache, counting bytes')
+    const relaunchCode = await relaunchBytes(browser, origin, withCache)
+
     say(`relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`)
     const { page, cdp } = await phonePage(browser)
-    const samples: Record<Variant['name'], Marks[]> = {
+    const samples: Record<Variant['name'], Launch[]> = {
       appCached: [],
       floorCached: [],
       appUncached: [],
@@ -379,7 +472,25 @@ async function main() {
       ),
       appCachedLessDelay: spread(samples.appCached.map((m) => m.ready - START_DELAY_MS)),
       appUncachedLessDelay: spread(samples.appUncached.map((m) => m.ready - START_DELAY_MS)),
+      // The home drawn after the start picture gave way, and after its 1000 ms ran out.
+      drawnAfterReplace: spread(
+        [...samples.appCached, ...samples.appUncached].map((m) => m.ready - (m.index ?? NaN)),
+      ),
+      drawnAfterWait: spread(
+        [...samples.appCached, ...samples.appUncached].map(
+          (m) => m.ready - (m.load ?? NaN) - START_DELAY_MS,
+        ),
+      ),
     }
+    const perVariant = (f: (l: Launch) => number) =>
+      Object.fromEntries(
+        (Object.keys(samples) as Variant['name'][]).map((name) => [
+          name,
+          spread(samples[name].map(f)),
+        ]),
+      ) as Record<Variant['name'], Spread>
+    const cls = perVariant((l) => l.cls)
+    const busy = perVariant((l) => l.busy)
     const phases = Object.fromEntries(
       (Object.keys(samples) as Variant['name'][]).map((name) => [name, phasesOf(samples[name])]),
     ) as Record<Variant['name'], Phases>
@@ -453,8 +564,16 @@ async function main() {
         chromium: chromiumVersion,
       },
       build: sizes,
-      firstLaunch: first.bytes,
+      bytes: {
+        firstLaunchToLogin: first.toLogin,
+        firstLaunchToHome: first.toHome,
+        relaunchToHome: relaunchCode,
+        floor: first.floor,
+      },
       home,
+      cls,
+      homeAfterSignInCls: first.homeCls,
+      busy,
       phases,
       ratios: {
         cached: home.appCachedLessDelay.median / home.floorCached.median,
@@ -479,8 +598,16 @@ async function main() {
 
 function render(r: {
   build: ReturnType<typeof buildSizes>
-  firstLaunch: Awaited<ReturnType<typeof firstLaunch>>['bytes']
+  bytes: {
+    firstLaunchToLogin: PathBytes
+    firstLaunchToHome: PathBytes
+    relaunchToHome: PathBytes
+    floor: { raw: number; gzip: number; br: number }
+  }
   home: Record<string, Spread>
+  cls: Record<Variant['name'], Spread>
+  homeAfterSignInCls: number
+  busy: Record<Variant['name'], Spread>
   phases: Record<Variant['name'], Phases>
   ratios: Record<string, number>
   paging: {
@@ -500,29 +627,60 @@ function render(r: {
   machine: { chromium: string }
 }): string {
   const t = (s: Spread): [string, string, string] => [ms(s.median), ms(s.min), ms(s.max)]
-  const b = r.firstLaunch
+  const b = r.bytes
   const h = r.home
   const p = r.paging
   const m = r.memory
   const both = (raw: number, gzip: number) => `${kb(raw)} (gzip ${kb(gzip)})`
+  const code = (label: string, x: PathBytes, floor = ''): Row => [
+    label,
+    `gzip ${kb(x.jsGzip + x.cssGzip)} · br ${kb(x.jsBr + x.cssBr)}`,
+    `JS ${kb(x.jsGzip)}`,
+    `CSS ${kb(x.cssGzip)}`,
+    floor,
+  ]
+  const floorPage = `gzip ${kb(b.floor.gzip)} · br ${kb(b.floor.br)}`
+  const c = (s: Spread) => [round(s.median, 4), round(s.min, 4), round(s.max, 4)].map(String) as [
+    string,
+    string,
+    string,
+  ]
   const rows: (Row | string)[] = [
-    `Bytes (first launch, sign-in to home ready; build of ${r.build.files} files)`,
-    [
-      '  JS fetched (floor: its one HTML page)',
-      both(b.jsRaw, b.jsGzip),
-      '',
-      '',
-      both(b.floorRaw, b.floorGzip),
-    ],
-    ['  CSS fetched', both(b.cssRaw, b.cssGzip)],
+    `Bytes, JS + CSS fetched before the screen is drawn (min/max columns: gzip JS / CSS; build of ${r.build.files} files)`,
+    code('  first launch to the sign-in screen', b.firstLaunchToLogin),
+    code('  first launch through sign-in to home ready', b.firstLaunchToHome, floorPage),
+    code('  signed-in relaunch to home ready', b.relaunchToHome, floorPage),
     [`  largest chunk ${r.build.largest.file}`, both(r.build.largest.raw, r.build.largest.gzip)],
     [
       `  build total JS+CSS (${r.build.jsChunks} JS chunks)`,
       both(r.build.jsCssRaw, r.build.jsCssGzip),
     ],
     ['  build total, all files', kb(r.build.allRaw)],
+    `Layout shift (CLS, navigation start until ${CLS_SETTLE_MS} ms after home ready)`,
+    ['  home, (a) cached list', ...c(r.cls.appCached), String(round(r.cls.floorCached.median, 4))],
+    [
+      '  home, (b) no cached list',
+      ...c(r.cls.appUncached),
+      String(round(r.cls.floorUncached.median, 4)),
+    ],
+    ['  home opened after sign-in (first launch, one launch)', String(round(r.homeAfterSignInCls, 4))],
+    `Main-thread busy (task time), navigation start to home ready`,
+    [
+      '  (a) cached list',
+      ...t(r.busy.appCached),
+      ms(r.busy.floorCached.median),
+      ratio(r.busy.appCached.median / r.busy.floorCached.median),
+    ],
+    [
+      '  (b) no cached list',
+      ...t(r.busy.appUncached),
+      ms(r.busy.floorUncached.median),
+      ratio(r.busy.appUncached.median / r.busy.floorUncached.median),
+    ],
     `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}; ${h.appCached.n} launches each, floor ${h.floorCached.n})`,
     ['  start screen wait (fixed 1000 ms + timer lateness)', ...t(h.startScreen)],
+    ['  home drawn after the start picture gave way', ...t(h.drawnAfterReplace)],
+    ['  home drawn after the start picture\'s 1000 ms', ...t(h.drawnAfterWait)],
     [
       '  (a) cached list, without the 1000 ms',
       ...t(h.appCachedLessDelay),
@@ -594,9 +752,9 @@ function phaseText(p: Phases): string {
   const parts = [
     p.boot !== undefined ? `boot to start screen ${p.boot}` : '',
     p.startScreen !== undefined ? `start screen ${p.startScreen}` : '',
-    `${p.boot !== undefined ? 'home window' : 'boot'} to requests ${p.toRequests}`,
+    `${p.boot !== undefined ? 'start screen' : 'boot'} to requests ${p.toRequests}`,
     `replies ${p.replies}`,
-    `render ${p.render}`,
+    `${p.boot !== undefined ? 'last reply or hand-over' : 'last reply'} to drawn ${p.render}`,
   ]
   return parts.filter(Boolean).join(' · ')
 }

@@ -45,7 +45,9 @@ test.describe('launch to home', () => {
 
     // A relaunch goes straight to the home screen, rendered from the cached list.
     await page.reload()
-    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    // The home is set up behind the start picture, but nothing of it shows until it takes over.
+    await expect(screen(page, 'load').locator('img.picture')).toBeVisible()
+    await expect(screen(page, 'load').getByText('热门推荐')).toBeHidden()
     await expect(screen(page, 'index')).toBeVisible({ timeout: 8000 })
     await expect(screen(page, 'login')).toHaveCount(0)
     await expect(screen(page, 'index').locator('.goods')).toHaveCount(10)

@@ -3,7 +3,7 @@
 // appear as string literals in the app's sources or in Vant's own components, subsets the font
 // the installed Vant ships to those code points and drops the other glyph classes. It re-runs on
 // every build, so a Vant upgrade or a new icon in the app needs nothing by hand.
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -42,8 +42,16 @@ export interface SubsetResult {
   kept: string[]
 }
 
-/** Rewrites Vant's icon stylesheet to the glyphs named in `used`. */
-export async function subsetIconCss(css: string, used: Set<string>): Promise<SubsetResult> {
+/**
+ * Rewrites Vant's icon stylesheet to the glyphs named in `used`. With `fontFile` the subset font
+ * is written there and the stylesheet points at `fontUrl`, so the build hashes it as a file of
+ * its own (cached apart from the CSS and not inflated by base64); without it stays inline.
+ */
+export async function subsetIconCss(
+  css: string,
+  used: Set<string>,
+  font?: { file: string; url: string },
+): Promise<SubsetResult> {
   const kept: string[] = []
   const codePoints: number[] = []
   const rewritten = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
@@ -57,14 +65,17 @@ export async function subsetIconCss(css: string, used: Set<string>): Promise<Sub
   if (!face || !woff2) throw new Error('icon subset: no inline woff2 font in Vant’s icon stylesheet')
   // Loaded only when a build runs: tests and the dev server never subset anything.
   const { default: subsetFont } = await import('subset-font')
-  const font = await subsetFont(Buffer.from(woff2, 'base64'), String.fromCodePoint(...codePoints), {
+  const subset = await subsetFont(Buffer.from(woff2, 'base64'), String.fromCodePoint(...codePoints), {
     targetFormat: 'woff2',
   })
-  // Only the subset, inline: the stylesheet's second source is a remote font the app never needs.
+  let src = `data:font/woff2;base64,${Buffer.from(subset).toString('base64')}`
+  if (font) {
+    writeFileSync(font.file, subset)
+    src = font.url
+  }
+  // Only the subset: the stylesheet's second source is a remote font the app never needs.
   // (src is the rule's last property, and its data URL holds semicolons of its own.)
-  const newFace =
-    face.slice(0, face.indexOf('src:')) +
-    `src:url(data:font/woff2;base64,${Buffer.from(font).toString('base64')}) format("woff2")}`
+  const newFace = face.slice(0, face.indexOf('src:')) + `src:url(${src}) format("woff2")}`
   return { css: rewritten.replace(face, newFace), kept }
 }
 
@@ -77,7 +88,13 @@ export function iconSubset(options: { root: string }): Plugin {
     async transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return null
       used ??= usedIconNames([join(options.root, 'src')], join(options.root, 'node_modules/vant/es'))
-      const { css, kept } = await subsetIconCss(code, used)
+      const dir = join(options.root, 'node_modules/.cache/tovarin-icons')
+      mkdirSync(dir, { recursive: true })
+      const { css, kept } = await subsetIconCss(code, used, {
+        file: join(dir, 'van-icons.woff2'),
+        // Root-relative, so the build resolves it and emits it hashed under assets/.
+        url: '/node_modules/.cache/tovarin-icons/van-icons.woff2',
+      })
       this.info?.(`icon font subset to ${kept.length} glyphs`)
       return { code: css, map: null }
     },

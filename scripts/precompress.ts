@@ -2,7 +2,7 @@
 // so the sandbox (and any static host that looks for them) serves compressed files without
 // compressing on each request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -47,7 +47,8 @@ export function precompress(): Plugin {
     // After every other plugin has written its files (the service worker among them).
     enforce: 'post',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // outDir may be absolute (the benchmark builds elsewhere).
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle: {
       order: 'post',

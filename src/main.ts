@@ -1,15 +1,13 @@
 // Boots the browser platform, registers the screens and opens the launch screen.
-import { createApp } from 'vue'
-import { Lazyload } from 'vant'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { config } from './config'
 import { setPlatform } from './core/platform'
 import { registerScreens } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
-import { installKeyboardAccess } from './platform/browser/keyboard'
+import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
-import loadingPicture from './assets/loading.svg'
 import { pages as core } from './core/pages'
 import { pages as account } from './account/pages'
 import { pages as home } from './home/pages'
@@ -29,24 +27,38 @@ const subsystems = [core, account, home, catalogue, payment, wallet, selling, or
 for (const pages of subsystems) registerScreens(pages)
 
 const app = createApp(App)
-app.use(Lazyload, {
-  observer: true,
-  lazyComponent: false,
-  error: errorPicture,
-  loading: loadingPicture,
-})
+// Pictures in lists load as they near the view, with the error picture when they cannot.
+app.directive('lazy', lazyPicture({ error: errorPicture }))
 app.mount('#app')
-installKeyboardAccess()
 document.getElementById('boot-splash')?.remove()
 
 platform.backKey.onBack(backKey)
 
-// The offline shell is set up once the first screen is running, off the launch path.
-if (import.meta.env.PROD) {
-  addEventListener('load', () => {
-    void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
-  })
+// The start picture has nothing to reach by keyboard: keyboard access comes with the first
+// screen that has controls (it looks over what is already drawn when it starts).
+let keyboardAccess = false
+function installKeyboard(): void {
+  if (keyboardAccess) return
+  keyboardAccess = true
+  void import('./platform/browser/keyboard').then((m) => m.installKeyboardAccess())
 }
+
+// Once the launch screen has handed over, what no launch screen needs is fetched in the background.
+const stopWatching = watch(
+  () => platform.windows.stack.some((w) => w.screen === 'load'),
+  (launching) => {
+    if (launching) return
+    stopWatching()
+    installKeyboard()
+    // The offline shell is set up then too, off the launch path.
+    platform.prefetchWhenIdle(() => {
+      if (import.meta.env.PROD) {
+        void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
+      }
+    })
+  },
+)
+
 const root = openRoot('load')
 
 // Developer entry for sandbox builds and browser tests: ?open=<screen>&<param>=<value>…
@@ -57,5 +69,6 @@ if (__SANDBOX__ || import.meta.env.DEV) {
     const params: Record<string, string> = {}
     for (const [name, value] of query) if (name !== 'open') params[name] = value
     winFor(root.key).open(screen, `dev-${screen}`, params)
+    installKeyboard()
   }
 }

@@ -2,6 +2,7 @@
 // show answers as if it had been dismissed.
 import type { ConfirmResult, LoadingHandle, PromptField, PromptResult } from '../platform/types'
 import { platform } from './platform'
+import type { Win } from './win'
 
 function logFailure(what: string, err: unknown): void {
   platform().log.debug(`error: ${what} ${err instanceof Error ? err.name : typeof err}`)
@@ -20,6 +21,31 @@ export function showload(text: string): LoadingHandle {
       if (hidden) return
       hidden = true
       handle.hide()
+    },
+  }
+}
+
+/**
+ * Runs a dialog call for a window's screen: at once, or when a screen prepared out of sight is
+ * shown. Without a window (or with one that does not prepare screens) it runs at once.
+ */
+export function whenShown(win: Pick<Win, 'whenShown'> | null | undefined, fn: () => void): void {
+  if (typeof win?.whenShown === 'function') win.whenShown(fn)
+  else fn()
+}
+
+/** showload for a window's screen: held until it is shown, and never shown if hidden first. */
+export function showloadIn(win: Pick<Win, 'whenShown'> | null | undefined, text: string): LoadingHandle {
+  let handle: LoadingHandle | null = null
+  let hidden = false
+  whenShown(win, () => {
+    if (!hidden) handle = showload(text)
+  })
+  return {
+    hide() {
+      if (hidden) return
+      hidden = true
+      handle?.hide()
     },
   }
 }

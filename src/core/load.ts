@@ -15,8 +15,11 @@ export function useLoad(win: Win) {
     writeText(KEYS.versions, APP_VERSION)
     // Presence only: an empty text still counts as a stored session; the home screen renews it.
     const next = readText(KEYS.loginuser) !== null ? 'index' : 'login'
-    // The wait is fixed, so the next screen's code can arrive during it.
-    preloadScreen(next)
+    // The wait is fixed, so the next screen can get ready during it: the home is set up out of
+    // sight (code, requests, rows) and takes the window when the wait ends; for the sign-in
+    // screen fetching its code is enough.
+    if (next === 'index') win.prepare(next)
+    else preloadScreen(next)
     win.setTimeout(() => win.replace(next), START_DELAY_MS)
   })
   return { startPicture }

@@ -1,7 +1,7 @@
 // The API client: request encoding, the reply envelope, the one HTTP primitive and the helper
 // that spares screens the reply boilerplate.
 import { config } from '../config'
-import { alert, showload, toast0 } from './dialogs'
+import { alert, showloadIn, toast0, whenShown } from './dialogs'
 import { KEYS, loginUser, readText } from './keys'
 import { platform } from './platform'
 import type { Win } from './win'
@@ -175,7 +175,7 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     }
   }
 
-  let handle = call.loading !== undefined ? showload(call.loading) : null
+  let handle = call.loading !== undefined ? showloadIn(win, call.loading) : null
   const hide = () => {
     handle?.hide()
     handle = null
@@ -196,14 +196,18 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
       return
     }
     const refused = call.refused ?? 'toast'
-    guard(() => (typeof refused === 'function' ? refused(envelope.msg, envelope) : react(refused, envelope.msg)))
+    guard(() =>
+      typeof refused === 'function'
+        ? refused(envelope.msg, envelope)
+        : whenShown(win, () => react(refused, envelope.msg)),
+    )
   }
 
   const onError = () => {
     hide()
     if (!live()) return
     const failed = call.failed ?? 'toast'
-    guard(() => (typeof failed === 'function' ? failed() : react(failed, NETWORK_ERROR)))
+    guard(() => (typeof failed === 'function' ? failed() : whenShown(win, () => react(failed, NETWORK_ERROR))))
   }
 
   try {

@@ -39,6 +39,13 @@ export interface Win {
   replace(screen: string, options?: { keep?: boolean }): void
   /** Brings back the screen a keeping replace put aside, ending the one shown; false when none. */
   restore(): boolean
+  /**
+   * Sets up a screen out of sight in this window, so it is ready when `replace` hands it the
+   * window: it runs, but shows nothing and holds its dialogs until then. Returns its Win.
+   */
+  prepare(screen: string): Win | null
+  /** Runs a dialog call now, or, for a screen prepared out of sight, once it is shown. */
+  whenShown(fn: () => void): void
   /** Window-owned timers: cleared when the window closes. */
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { WinClose, openNewWin, openWinUi } from './util'
 import { backKey, openRoot, parseAction, winFor } from './windows'
 
@@ -44,7 +49,11 @@ describe('opening', () => {
     const root = openRoot('index')
     openWinUi(root, 42)
     const top = winFor(p.windows.top()!.key)
-    expect([top.screen, top.id, top.params]).toEqual(['ui-product', 'my-ui-product', { aid: 42, cartId: 1 }])
+    expect([top.screen, top.id, top.params]).toEqual([
+      'ui-product',
+      'my-ui-product',
+      { aid: 42, cartId: 1 },
+    ])
     expect(top.param('aid')).toBe(42)
     expect(top.param('addressId')).toBeUndefined()
     expect(top.param('toString')).toBeUndefined()
@@ -62,7 +71,7 @@ describe('closing with a refresh action', () => {
     ['backRefresh(0)', 0],
     ['backRefresh()', undefined],
     ['backRefresh(123)', 123],
-  ])('%s runs the opener\'s backRefresh with %j after the close', async (action, arg) => {
+  ])("%s runs the opener's backRefresh with %j after the close", async (action, arg) => {
     const { list, detail } = stackOfThree()
     const refresh = vi.fn(() => expect(p.windows.screens()).toEqual(['index', 'list']))
     list.defineRefresh(refresh)
@@ -91,10 +100,11 @@ describe('closing with a refresh action', () => {
     expect(list.closed).toBe(false)
   })
 
-  it.each([['backRefresh(0)', { name: 'backRefresh', arg: 0 }], ['backRefresh', { name: 'backRefresh' }], ['x(1', null]])(
-    'parses %j',
-    (text, parsed) => expect(parseAction(text)).toEqual(parsed),
-  )
+  it.each([
+    ['backRefresh(0)', { name: 'backRefresh', arg: 0 }],
+    ['backRefresh', { name: 'backRefresh' }],
+    ['x(1', null],
+  ])('parses %j', (text, parsed) => expect(parseAction(text)).toEqual(parsed))
 })
 
 describe('what a window owns ends at close', () => {
@@ -159,7 +169,7 @@ describe('back key', () => {
 })
 
 describe('replace in place', () => {
-  it('keeps the window, its identifier and parameters; the old screen\'s refresh is gone', async () => {
+  it("keeps the window, its identifier and parameters; the old screen's refresh is gone", async () => {
     const { list, detail } = stackOfThree()
     const refresh = vi.fn()
     list.defineRefresh(refresh)
@@ -174,7 +184,7 @@ describe('replace in place', () => {
 })
 
 describe('replace keeping the screen beneath', () => {
-  it('a plain replace stops the old screen\'s timers', async () => {
+  it("a plain replace stops the old screen's timers", async () => {
     vi.useFakeTimers()
     try {
       const root = openRoot('index')
@@ -188,7 +198,7 @@ describe('replace keeping the screen beneath', () => {
     }
   })
 
-  it('restore brings the put-aside screen back with its refresh and timers; the covering screen\'s end', async () => {
+  it("restore brings the put-aside screen back with its refresh and timers; the covering screen's end", async () => {
     vi.useFakeTimers()
     try {
       const { list, detail } = stackOfThree()
@@ -226,7 +236,7 @@ describe('replace keeping the screen beneath', () => {
   })
 })
 
-describe('a screen\'s own back-key handler', () => {
+describe("a screen's own back-key handler", () => {
   it.each([
     [true, ['index', 'list']],
     [false, ['index']],
@@ -239,5 +249,46 @@ describe('a screen\'s own back-key handler', () => {
     backKey()
     expect(handler).toHaveBeenCalledTimes(1)
     expect(p.windows.screens()).toEqual(screens)
+  })
+})
+
+describe('a screen prepared out of sight', () => {
+  it.each([
+    ['another screen takes the window', (w: ReturnType<typeof openRoot>) => w.replace('login')],
+    ['the window closes', (w: ReturnType<typeof openRoot>) => w.close()],
+  ])('is dropped with its timers and held dialogs when %s', async (_, end) => {
+    vi.useFakeTimers()
+    try {
+      const root = openRoot('index')
+      const prepared = root.prepare('detail')!
+      const tick = vi.fn()
+      prepared.setTimeout(tick, 10)
+      prepared.whenShown(() => p.dialogs.toast('held'))
+      end(root)
+      await vi.advanceTimersByTimeAsync(20)
+      expect(tick).not.toHaveBeenCalled()
+      expect(p.dialogs.toasts).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('answers backRefresh once shown, not before', async () => {
+    const root = openRoot('index')
+    root.open('list', 'l')
+    const list = winFor(p.windows.top()!.key)
+    const prepared = list.prepare('detail')!
+    const refresh = vi.fn()
+    prepared.defineRefresh(refresh)
+    list.open('ui-product', 'u')
+    winFor(p.windows.top()!.key).close('backRefresh(1)')
+    await flush()
+    expect(refresh).not.toHaveBeenCalled()
+
+    list.replace('detail')
+    list.open('ui-product', 'u')
+    winFor(p.windows.top()!.key).close('backRefresh(2)')
+    await flush()
+    expect(refresh.mock.calls).toEqual([[2]])
   })
 })

@@ -1,6 +1,6 @@
 // The Win each screen receives, over the platform's window service. A Win owns its timers,
 // sockets and pending callbacks; all of them end when the window leaves the stack.
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Platform, SocketConnection, WindowRecord, WinParams } from '../platform/types'
 import { toast0 } from './dialogs'
 import { platform } from './platform'
@@ -49,12 +49,6 @@ export function parseAction(text: string): { name: string; arg?: number } | null
   return m[2] === undefined ? { name: m[1] } : { name: m[1], arg: Number(m[2]) }
 }
 
-interface SavedScreen {
-  actions: Map<string, (arg?: number) => void>
-  backAction: string | undefined
-  backHandler: (() => boolean) | undefined
-}
-
 const inertSocket = (): SocketConnection => ({
   send() {},
   close() {},
@@ -64,7 +58,205 @@ const inertSocket = (): SocketConnection => ({
   onClose: null,
 })
 
-class WinImpl implements Win {
+/** What one screen of a window owns; it ends when another screen takes the window or it closes. */
+class ScreenScope {
+  ended = false
+  readonly actions = new Map<string, (arg?: number) => void>()
+  backAction: string | undefined
+  /** The screen's own use of the back key (closing a panel); true when it used the press up. */
+  backHandler: (() => boolean) | undefined
+  readonly timers = new Map<number, { native: ReturnType<typeof setTimeout>; interval: boolean }>()
+  readonly sockets = new Set<SocketConnection>()
+  /** Dialog calls waiting for the screen to be shown; null once it is. */
+  held: (() => void)[] | null
+
+  constructor(shown: boolean) {
+    this.held = shown ? null : []
+  }
+
+  clearTimer(handle: number): void {
+    const t = this.timers.get(handle)
+    if (!t) return
+    if (t.interval) clearInterval(t.native)
+    else clearTimeout(t.native)
+    this.timers.delete(handle)
+  }
+
+  end(): void {
+    this.ended = true
+    this.held = null
+    this.actions.clear()
+    this.backAction = undefined
+    this.backHandler = undefined
+    for (const handle of [...this.timers.keys()]) this.clearTimer(handle)
+    for (const conn of this.sockets) {
+      // Detach first: a socket closed by its window must not report back (and reconnect).
+      conn.onOpen = conn.onText = conn.onError = conn.onClose = null
+      try {
+        conn.close()
+      } catch {
+        // already gone
+      }
+    }
+    this.sockets.clear()
+  }
+}
+
+/**
+ * The Win one screen's code holds. The window's current screen uses the window's own Win, which
+ * follows whichever screen shows; a screen prepared out of sight gets one bound to its scope.
+ */
+class ScreenWin implements Win {
+  constructor(
+    private readonly w: WinImpl,
+    private readonly scopeOf: () => ScreenScope,
+    private readonly preparedScreen?: string,
+  ) {}
+
+  get key(): number {
+    return this.w.key
+  }
+  get id(): string {
+    return this.w.id
+  }
+  get params(): Readonly<WinParams> {
+    return this.w.params
+  }
+  get active(): Ref<boolean> {
+    return this.w.active
+  }
+  get closed(): boolean {
+    return this.w.closed
+  }
+
+  get screen(): string {
+    const scope = this.scopeOf()
+    return this.preparedScreen !== undefined && scope !== this.w.currentScope
+      ? this.preparedScreen
+      : this.w.currentScreen
+  }
+
+  /** The back-key refresh action the screen declared, if any. */
+  get backKeyAction(): string | undefined {
+    return this.scopeOf().backAction
+  }
+
+  /** Offers a back-key press to the screen's own handler; true when it used the press up. */
+  takeBackKey(): boolean {
+    const fn = this.scopeOf().backHandler
+    if (!fn) return false
+    try {
+      return fn() === true
+    } catch (err) {
+      this.w.reg.p.log.debug(`error: back key in ${this.screen} ${errorName(err)}`)
+      return false
+    }
+  }
+
+  param(name: string): string | number | undefined {
+    return Object.prototype.hasOwnProperty.call(this.params, name) ? this.params[name] : undefined
+  }
+
+  onReady(fn: () => void): void {
+    const scope = this.scopeOf()
+    this.w.reg.p.store.ready().then(
+      () => {
+        if (this.closed || scope.ended) return
+        this.w.guard('onReady', fn)
+      },
+      (err) => this.w.reg.p.log.debug(`error: store not ready ${errorName(err)}`),
+    )
+  }
+
+  defineRefresh(fn: (arg?: number) => void): void {
+    this.scopeOf().actions.set('backRefresh', fn)
+  }
+
+  defineBackKeyRefresh(action: string): void {
+    this.scopeOf().backAction = action
+  }
+
+  onBackKey(fn: () => boolean): void {
+    this.scopeOf().backHandler = fn
+  }
+
+  whenShown(fn: () => void): void {
+    const scope = this.scopeOf()
+    if (this.closed || scope.ended) return
+    if (scope.held) scope.held.push(fn)
+    else this.w.guard('dialog', fn)
+  }
+
+  open(screen: string, id: string, params: WinParams = {}): void {
+    this.w.open(screen, id, params)
+  }
+
+  openPlain(screen: string): void {
+    this.open(screen, screen)
+  }
+
+  close(action?: string): void {
+    this.w.close(action)
+  }
+
+  replace(screen: string, options?: { keep?: boolean }): void {
+    this.w.replace(screen, options)
+  }
+
+  restore(): boolean {
+    return this.w.restore()
+  }
+
+  prepare(screen: string): Win | null {
+    return this.w.prepare(screen)
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    return this.timer(fn, ms, false)
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    return this.timer(fn, ms, true)
+  }
+
+  private timer(fn: () => void, ms: number, interval: boolean): number {
+    const scope = this.scopeOf()
+    if (this.closed || scope.ended) return 0
+    const handle = ++this.w.reg.timerSeq
+    const tick = () => {
+      if (!interval) scope.timers.delete(handle)
+      if (!this.closed) this.w.guard('timer', fn)
+    }
+    const native = interval ? setInterval(tick, ms) : setTimeout(tick, ms)
+    scope.timers.set(handle, { native, interval })
+    return handle
+  }
+
+  clearTimer(handle: number): void {
+    this.scopeOf().clearTimer(handle)
+  }
+
+  socket(url: string): SocketConnection {
+    const scope = this.scopeOf()
+    if (this.closed || scope.ended) return inertSocket()
+    const conn = this.w.reg.p.sockets.connect(url)
+    scope.sockets.add(conn)
+    return conn
+  }
+
+  onClose(fn: () => void): void {
+    this.w.onClose(fn)
+  }
+}
+
+/** A screen being made ready out of sight, to take the window over later. */
+export interface PreparedScreen {
+  screen: string
+  win: Win
+}
+
+/** One window on the stack: its record's Win, what it owns and the screen it may be preparing. */
+class WinImpl {
   readonly key: number
   readonly id: string
   readonly params: Readonly<WinParams>
@@ -72,25 +264,21 @@ class WinImpl implements Win {
   private readonly opener: number | null
   private lastScreen: string
   private readonly isClosed = ref(false)
-  private actions = new Map<string, (arg?: number) => void>()
-  private backAction: string | undefined
-  private backHandler: (() => boolean) | undefined
-  /** What the screens put aside by a keeping replace declared, bottom first. */
-  private readonly aside: SavedScreen[] = []
-  /** Timers and sockets carry the depth of the screen that made them (0 = bottom screen). */
-  private readonly timers = new Map<
-    number,
-    { native: ReturnType<typeof setTimeout>; interval: boolean; depth: number }
-  >()
-  private readonly sockets = new Map<SocketConnection, number>()
   private readonly closeFns: (() => void)[] = []
-  /** Changes when another screen takes over the window: the old screen's pending setup is void. */
-  private generation = 0
+  currentScope = new ScreenScope(true)
+  /** The screens a keeping replace put aside, bottom first: still running, only out of sight. */
+  private readonly aside: ScreenScope[] = []
+  /** Reactive, so the window frame mounts (and later shows) the prepared screen. */
+  readonly prepared = shallowRef<(PreparedScreen & { scope: ScreenScope }) | null>(null)
+
+  /** The Win of whichever screen the window shows. */
+  readonly win: ScreenWin
 
   constructor(
-    private readonly reg: Registry,
+    readonly reg: Registry,
     record: WindowRecord,
   ) {
+    this.win = new ScreenWin(this, () => this.currentScope)
     this.key = record.key
     this.id = record.id
     this.params = record.params
@@ -102,7 +290,7 @@ class WinImpl implements Win {
     })
   }
 
-  get screen(): string {
+  get currentScreen(): string {
     const record = this.reg.p.windows.get(this.key)
     if (record) this.lastScreen = record.screen
     return this.lastScreen
@@ -112,62 +300,18 @@ class WinImpl implements Win {
     return this.isClosed.value
   }
 
-  /** The back-key refresh action the screen declared, if any. */
-  get backKeyAction(): string | undefined {
-    return this.backAction
-  }
-
-  /** Offers a back-key press to the screen's own handler; true when it used the press up. */
-  takeBackKey(): boolean {
-    const fn = this.backHandler
-    if (!fn) return false
-    try {
-      return fn() === true
-    } catch (err) {
-      this.reg.p.log.debug(`error: back key in ${this.screen} ${errorName(err)}`)
-      return false
-    }
-  }
-
-  param(name: string): string | number | undefined {
-    return Object.prototype.hasOwnProperty.call(this.params, name) ? this.params[name] : undefined
-  }
-
-  private guard(what: string, fn: () => void): void {
+  guard(what: string, fn: () => void): void {
     try {
       fn()
     } catch (err) {
-      this.reg.p.log.debug(`error: ${what} in ${this.screen} ${errorName(err)}`)
+      this.reg.p.log.debug(`error: ${what} in ${this.currentScreen} ${errorName(err)}`)
     }
-  }
-
-  onReady(fn: () => void): void {
-    const generation = this.generation
-    this.reg.p.store.ready().then(
-      () => {
-        if (this.closed || generation !== this.generation) return
-        this.guard('onReady', fn)
-      },
-      (err) => this.reg.p.log.debug(`error: store not ready ${errorName(err)}`),
-    )
-  }
-
-  defineRefresh(fn: (arg?: number) => void): void {
-    this.actions.set('backRefresh', fn)
-  }
-
-  defineBackKeyRefresh(action: string): void {
-    this.backAction = action
-  }
-
-  onBackKey(fn: () => boolean): void {
-    this.backHandler = fn
   }
 
   /** Queues a refresh action asked by a closing window; an action this screen lacks does nothing. */
   runAction(text: string): void {
     const action = parseAction(text)
-    const fn = action && this.actions.get(action.name)
+    const fn = action && this.currentScope.actions.get(action.name)
     if (!action || !fn) return
     void Promise.resolve().then(() => {
       if (!this.closed) this.guard(action.name, () => fn(action.arg))
@@ -185,10 +329,6 @@ class WinImpl implements Win {
     this.reg.version.value++
   }
 
-  openPlain(screen: string): void {
-    this.open(screen, screen)
-  }
-
   close(action?: string): void {
     if (this.closed) return
     if (action && this.opener !== null) openerWin(this.reg, this.opener)?.runAction(action)
@@ -197,74 +337,63 @@ class WinImpl implements Win {
     this.reg.version.value++
   }
 
+  /**
+   * Sets up a screen out of sight in this window: it runs (requests, rows) but shows nothing and
+   * holds its dialogs until `replace` hands it the window. Returns that screen's Win.
+   */
+  prepare(screen: string): Win | null {
+    if (this.closed || !hasScreen(screen)) return null
+    const current = this.prepared.value
+    if (current?.screen === screen) return current.win
+    this.discardPrepared()
+    const scope = new ScreenScope(false)
+    const win = new ScreenWin(this, () => scope, screen)
+    this.prepared.value = { screen, win, scope }
+    return win
+  }
+
+  private discardPrepared(): void {
+    this.prepared.value?.scope.end()
+    this.prepared.value = null
+  }
+
   replace(screen: string, options: { keep?: boolean } = {}): void {
     if (this.closed) return
     if (!hasScreen(screen)) {
       toast0(NOT_OPEN_YET)
       return
     }
-    if (options.keep) {
-      // The screen put aside stays as it is, timers and all; only its declarations step back.
-      this.aside.push({ actions: this.actions, backAction: this.backAction, backHandler: this.backHandler })
-      this.actions = new Map()
-      this.backAction = undefined
-      this.backHandler = undefined
+    const prepared = this.prepared.value
+    // A screen put aside stays as it is, timers and all, to come back on restore().
+    if (options.keep) this.aside.push(this.currentScope)
+    else this.currentScope.end()
+    if (prepared?.screen === screen) {
+      this.currentScope = prepared.scope
+      this.prepared.value = null
     } else {
-      this.endScreen()
+      this.discardPrepared()
+      this.currentScope = new ScreenScope(true)
     }
     this.reg.p.windows.replace(this.key, screen, options.keep === true)
     this.lastScreen = screen
     setStatusBar(this.reg.p, screen)
     this.reg.version.value++
+    // Shown now: what the screen asked to show while out of sight appears, in order.
+    const held = this.currentScope.held
+    this.currentScope.held = null
+    for (const fn of held ?? []) this.guard('dialog', fn)
   }
 
+  /** Brings back the screen a keeping replace put aside, ending the one shown; false when none. */
   restore(): boolean {
     if (this.closed) return false
     const saved = this.aside.at(-1)
     if (!saved || !this.reg.p.windows.restore(this.key)) return false
-    this.endScreen()
-    this.aside.pop()
-    this.actions = saved.actions
-    this.backAction = saved.backAction
-    this.backHandler = saved.backHandler
-    setStatusBar(this.reg.p, this.screen)
+    this.currentScope.end()
+    this.currentScope = this.aside.pop()!
+    setStatusBar(this.reg.p, this.currentScreen)
     this.reg.version.value++
     return true
-  }
-
-  setTimeout(fn: () => void, ms: number): number {
-    return this.timer(fn, ms, false)
-  }
-
-  setInterval(fn: () => void, ms: number): number {
-    return this.timer(fn, ms, true)
-  }
-
-  private timer(fn: () => void, ms: number, interval: boolean): number {
-    if (this.closed) return 0
-    const handle = ++this.reg.timerSeq
-    const tick = () => {
-      if (!interval) this.timers.delete(handle)
-      if (!this.closed) this.guard('timer', fn)
-    }
-    const native = interval ? setInterval(tick, ms) : setTimeout(tick, ms)
-    this.timers.set(handle, { native, interval, depth: this.aside.length })
-    return handle
-  }
-
-  clearTimer(handle: number): void {
-    const t = this.timers.get(handle)
-    if (!t) return
-    if (t.interval) clearInterval(t.native)
-    else clearTimeout(t.native)
-    this.timers.delete(handle)
-  }
-
-  socket(url: string): SocketConnection {
-    if (this.closed) return inertSocket()
-    const conn = this.reg.p.sockets.connect(url)
-    this.sockets.set(conn, this.aside.length)
-    return conn
   }
 
   onClose(fn: () => void): void {
@@ -272,35 +401,12 @@ class WinImpl implements Win {
     else this.closeFns.push(fn)
   }
 
-  /**
-   * Ends what the shown screen owns: when another screen takes the window over or the window
-   * closes (all: the screens put aside too).
-   */
-  private endScreen(all = false): void {
-    const depth = all ? 0 : this.aside.length
-    this.generation++
-    this.actions.clear()
-    this.backAction = undefined
-    this.backHandler = undefined
-    for (const [handle, t] of [...this.timers]) if (t.depth >= depth) this.clearTimer(handle)
-    for (const [conn, d] of [...this.sockets]) {
-      if (d < depth) continue
-      // Detach first: a socket closed by its window must not report back (and reconnect).
-      conn.onOpen = conn.onText = conn.onError = conn.onClose = null
-      try {
-        conn.close()
-      } catch {
-        // already gone
-      }
-      this.sockets.delete(conn)
-    }
-  }
-
   dispose(): void {
     if (this.closed) return
     this.isClosed.value = true
-    this.endScreen(true)
-    this.aside.length = 0
+    this.currentScope.end()
+    for (const scope of this.aside.splice(0)) scope.end()
+    this.discardPrepared()
     for (const fn of this.closeFns.splice(0)) this.guard('onClose', fn)
     this.reg.wins.delete(this.key)
   }
@@ -329,7 +435,7 @@ function createWinIn(reg: Registry, record: WindowRecord): WinImpl {
 
 /** The Win of a window record, one per window. */
 export function createWin(record: WindowRecord): Win {
-  return createWinIn(registry(), record)
+  return createWinIn(registry(), record).win
 }
 
 /** The Win of a window on the stack. */
@@ -337,7 +443,13 @@ export function winFor(key: number): Win {
   const reg = registry()
   const win = openerWin(reg, key)
   if (!win) throw new Error(`winFor(${key}): no such window on the stack`)
-  return win
+  return win.win
+}
+
+/** The screen a window is preparing out of sight, if any (reactive). */
+export function preparedIn(key: number): PreparedScreen | null {
+  const prepared = registry().wins.get(key)?.prepared.value
+  return prepared ? { screen: prepared.screen, win: prepared.win } : null
 }
 
 /** Opens the launch window (it has no opener). */
@@ -345,7 +457,7 @@ export function openRoot(screen: string): Win {
   const reg = registry()
   const win = createWinIn(reg, reg.p.windows.open(screen, screen, {}, null))
   reg.version.value++
-  return win
+  return win.win
 }
 
 /**
@@ -358,8 +470,8 @@ export function backKey(): void {
   const top = reg.p.windows.top()
   if (!top) return
   const win = openerWin(reg, top.key)
-  if (!win || win.takeBackKey()) return
+  if (!win || win.win.takeBackKey()) return
   // A screen shown over one it put aside goes back to that one, as its own back control does.
   if (win.restore()) return
-  win.close(win.backKeyAction)
+  win.close(win.win.backKeyAction)
 }

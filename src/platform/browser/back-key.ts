@@ -2,7 +2,7 @@
 // entry of our own sits on top, so a back press lands in popstate instead of leaving the app; it
 // is pushed again after every press.
 import type { BackKey } from '../types'
-import { DIALOG_ROOT_ATTR } from './dialogs'
+import { DIALOG_ROOT_ATTR } from './dialog-marks'
 
 export type BackSource = 'popstate' | 'escape'
 

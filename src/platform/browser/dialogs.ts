@@ -4,10 +4,9 @@
 // the first and leave its promise unsettled) and it never settles when closed by the mask or
 // the back key. Every promise here settles exactly once, whichever way the dialog goes away.
 import { createApp, h, ref, type Ref, type VNode } from 'vue'
-import { ActionSheet, Dialog, Field, allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, Dialog, Field } from 'vant'
 // Components shown by function call are not in any template, so on-demand import misses their
 // styles.
-import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
@@ -15,16 +14,13 @@ import type {
   ConfirmOptions,
   ConfirmResult,
   DialogService,
-  LoadingHandle,
   PromptField,
   PromptResult,
 } from '../types'
+import { DIALOG_ROOT_ATTR, DISMISSED } from './dialog-marks'
+import { createToasts } from './toasts'
 
-/** Answer of a dialog dismissed without a button (back key). */
-export const DISMISSED = -1
-
-/** Marks the mount points of these dialogs, so the back key can tell them from other popups. */
-export const DIALOG_ROOT_ATTR = 'data-app-dialog'
+export { DIALOG_ROOT_ATTR, DISMISSED }
 
 // Leave transitions of Vant popups take 300 ms; unmount after them even if `closed` never fires.
 const UNMOUNT_AFTER_MS = 500
@@ -44,9 +40,7 @@ interface Presenter<T> {
 }
 
 export function createDialogs(doc: Document = document): BrowserDialogs {
-  // Several loading indicators may be up at once, each hidden by its own handle.
-  allowMultipleToast(true)
-
+  const toasts = createToasts()
   const open: { dismiss(): void }[] = []
 
   function present<T>(presenter: Presenter<T>): Promise<T> {
@@ -125,27 +119,12 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
   }
 
   return {
+    ...toasts,
     isDialogOpen: () => open.length > 0,
     dismissTop() {
       const top = open[open.length - 1]
       top?.dismiss()
       return top !== undefined
-    },
-
-    toast(text) {
-      showToast({ message: text, type: 'text' })
-    },
-
-    loading(text): LoadingHandle {
-      const toast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-      let hidden = false
-      return {
-        hide() {
-          if (hidden) return
-          hidden = true
-          toast.close()
-        },
-      }
     },
 
     alert(text, title = '提示') {
@@ -223,27 +202,6 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
             },
           ),
       }).then((index) => ({ index, values: [...values.value] }))
-    },
-
-    systemWaiting(text = '') {
-      const toast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-      let closed = false
-      return {
-        progress(percent) {
-          if (closed || !Number.isFinite(percent)) return
-          const shown = Math.max(0, Math.min(100, Math.round(percent)))
-          toast.message = text ? `${text} ${shown}%` : `${shown}%`
-        },
-        close() {
-          if (closed) return
-          closed = true
-          toast.close()
-        },
-      }
-    },
-
-    systemToast(text) {
-      showToast({ message: text, type: 'text' })
     },
 
     systemConfirm(title, message, buttons) {

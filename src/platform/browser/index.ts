@@ -5,14 +5,19 @@ import type { Platform } from '../types'
 import { createWindowStack } from '../window-stack'
 import { createBackKey } from './back-key'
 import { createDevice } from './device'
-import { createDialler } from './dialler'
-import { createDialogs } from './dialogs'
-import { createDownloader } from './downloader'
 import { createHttpClient, createUploader } from './http'
+import { createDialler } from './dialler'
 import { createInstaller } from './installer'
+import {
+  lazyDialogs,
+  lazyDownloader,
+  lazyMedia,
+  lazyPayment,
+  lazyToasts,
+  onFirstUse,
+  prefetch,
+} from './lazy'
 import { createLogger } from './log'
-import { createMediaPicker } from './media'
-import { createPaymentService } from './payment'
 import { createShareService } from './share'
 import { createSocketClient } from './sockets'
 import { createStatusBar } from './status-bar'
@@ -28,8 +33,36 @@ export interface BrowserPlatformOptions {
 // reactive() hands back a proxy of the same shape; its deep-unwrapped type adds nothing here.
 const wrapReactive = reactive as <T extends object>(o: T) => T
 
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const dialogs = createDialogs()
+const PREFETCH_AFTER_MS = 1500
+
+export interface BrowserPlatform extends Platform {
+  /** Fetches the adapters loaded on first use (and runs `also`) once the app is idle. */
+  prefetchWhenIdle(also?: () => void): void
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  // No launch screen shows these; each arrives on first use, or earlier through prefetching.
+  // The socket, share, dialler and installer adapters are smaller than a wrapper would be, so
+  // they come with the launch code.
+  const modules = {
+    toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
+    dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
+    media: onFirstUse(() => import('./media').then((m) => m.createMediaPicker())),
+    downloader: onFirstUse(() =>
+      import('./downloader').then((m) =>
+        m.createDownloader(undefined, { idleTimeoutMs: options.idleTimeoutMs }),
+      ),
+    ),
+    payment: onFirstUse(() =>
+      import('./payment').then((m) =>
+        m.createPaymentService({
+          sandboxPayments: options.sandboxPayments,
+          timeoutMs: options.idleTimeoutMs,
+        }),
+      ),
+    ),
+  }
+  const dialogs = lazyDialogs(lazyToasts(modules.toasts), modules.dialogs)
   return {
     windows: createWindowStack(wrapReactive),
     dialogs,
@@ -37,13 +70,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     http: createHttpClient(),
     uploader: createUploader({ idleTimeoutMs: options.idleTimeoutMs }),
     sockets: createSocketClient(),
-    media: createMediaPicker(),
-    downloader: createDownloader(undefined, { idleTimeoutMs: options.idleTimeoutMs }),
+    media: lazyMedia(modules.media),
+    downloader: lazyDownloader(modules.downloader),
     installer: createInstaller(),
-    payment: createPaymentService({
-      sandboxPayments: options.sandboxPayments,
-      timeoutMs: options.idleTimeoutMs,
-    }),
+    payment: lazyPayment(modules.payment),
     share: createShareService({ sandbox: options.sandboxPayments }),
     device: createDevice(),
     dialler: createDialler(),
@@ -51,5 +81,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // With a dialog open, the back key closes that dialog only.
     backKey: createBackKey({ intercept: () => dialogs.dismissTop() }),
     log: createLogger(),
+    prefetchWhenIdle(also) {
+      const run = () => {
+        prefetch(Object.values(modules))
+        also?.()
+      }
+      // After the screen's own first replies and pictures, in a quiet moment.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 })
+        else run()
+      }, PREFETCH_AFTER_MS)
+    },
   }
 }

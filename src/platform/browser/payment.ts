@@ -7,6 +7,7 @@ import type { HttpClient, PaymentChannel, PaymentService } from '../types'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
 import { createHttpClient } from './http'
 import ProviderSheet from './ProviderSheet.vue'
+import { pageOrigin, readReply, text, type ProviderReply } from './provider-reply'
 
 export type ChannelId = 'alipay' | 'wxpay'
 
@@ -57,34 +58,6 @@ export interface PaymentOptions {
 }
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '支付服务不可用')
-
-export function pageOrigin(): string | null {
-  const origin = typeof location === 'undefined' ? '' : location.origin
-  return /^https?:\/\//.test(origin) ? origin : null
-}
-
-export interface ProviderReply {
-  success: boolean
-  msg: string
-  data: Record<string, unknown>
-}
-
-/** The simulated provider's reply envelope, or null when it is not one. */
-export function readReply(body: string): ProviderReply | null {
-  try {
-    const o = JSON.parse(body) as unknown
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null
-    const r = o as Record<string, unknown>
-    const data =
-      typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {}
-    return { success: r.success === true, msg: typeof r.msg === 'string' ? r.msg : '', data }
-  } catch {
-    return null
-  }
-}
-
-export const text = (v: unknown) =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 
 /** Mounts the provider's sheet over the whole page, outside the window stack. */
 export function presentSheet(info: SheetInfo, doc: Document = document): SheetSession {

@@ -5,14 +5,8 @@
 import type { HttpClient, ShareService, ShareServiceInfo } from '../types'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
 import { createHttpClient } from './http'
-import {
-  pageOrigin,
-  presentSheet,
-  readReply,
-  text,
-  type SheetInfo,
-  type SheetSession,
-} from './payment'
+import type { SheetInfo, SheetSession } from './payment'
+import { pageOrigin, readReply, text } from './provider-reply'
 
 export const WEIXIN: ShareServiceInfo = { id: 'weixin', description: '微信' }
 
@@ -22,7 +16,7 @@ export interface ShareOptions {
   /** Where the mini program's server answers; the page's own origin by default. */
   providerUrl?: string
   http?: HttpClient
-  present?: (info: SheetInfo) => SheetSession
+  present?: (info: SheetInfo) => SheetSession | Promise<SheetSession>
 }
 
 const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '分享服务不可用')
@@ -30,7 +24,7 @@ const unavailable = () => new PlatformServiceError(SERVICE_UNAVAILABLE, '分享�
 function sandboxShare(
   base: string,
   http: HttpClient,
-  present: (info: SheetInfo) => SheetSession,
+  present: (info: SheetInfo) => SheetSession | Promise<SheetSession>,
 ): ShareService {
   const post = async (path: string, fields: [string, string][]) => {
     const reply = await http.post(
@@ -54,7 +48,7 @@ function sandboxShare(
       const order = await post('/provider/miniprogram/order', fields).catch(() => null)
       if (!order) throw new PlatformServiceError(-1, '小程序打开失败')
       if (!order.success) throw new PlatformServiceError(-1, order.msg || '小程序打开失败')
-      const sheet = present({
+      const sheet = await present({
         channel: 'mini',
         amount: text(order.data.amount),
         subject: text(order.data.subject),
@@ -79,7 +73,8 @@ export function createShareService(options: ShareOptions = {}): ShareService {
     return sandboxShare(
       base.replace(/\/+$/, ''),
       options.http ?? createHttpClient(),
-      options.present ?? ((info) => presentSheet(info)),
+      // The sheet's code comes with the payment adapter, loaded on first use.
+      options.present ?? (async (info) => (await import('./payment')).presentSheet(info)),
     )
   }
   return {

@@ -17,7 +17,12 @@ describe('benchmark floor page', () => {
     const reply = await app.inject({ method: 'GET', url: '/bench/floor.html' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^text\/html/)
-    expect(reply.body).toContain('/main/shop/hot/index')
+    // No inline program: the page runs under the app's script policy.
+    expect(reply.body).not.toMatch(/<script>/)
+    expect(reply.body).toContain('<script src="/bench/floor.js">')
+    const script = await app.inject({ method: 'GET', url: '/bench/floor.js' })
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(script.body).toContain('/main/shop/hot/index')
     await app.close()
   })
 

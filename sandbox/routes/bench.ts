@@ -6,7 +6,10 @@ import type { SandboxModule } from '../module.js'
 
 // The benchmark's framework-free floor page. Only `npm run bench` turns it on (SANDBOX_BENCH=1);
 // a normal sandbox never serves it.
-const FLOOR_PAGE = join(dirname(fileURLToPath(import.meta.url)), '../../bench/floor.html')
+const BENCH_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../bench')
+const FLOOR_PAGE = join(BENCH_DIR, 'floor.html')
+// Its program is a file of its own: the page runs under the app's policy, which allows no inline script.
+const FLOOR_SCRIPT = join(BENCH_DIR, 'floor.js')
 
 export function benchEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.SANDBOX_BENCH === '1'
@@ -20,6 +23,10 @@ export const bench: SandboxModule = {
       // Read per request so an edited page shows without a restart.
       const html = await readFile(FLOOR_PAGE, 'utf8')
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    })
+    app.get('/bench/floor.js', async (_req, reply) => {
+      const js = await readFile(FLOOR_SCRIPT, 'utf8')
+      return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js)
     })
   },
 }

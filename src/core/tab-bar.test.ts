@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
 import { openRoot } from './windows'
 import { useTabBar, type TabEntry } from './tab-bar'
 
@@ -50,7 +50,12 @@ describe('footer tab bar', () => {
     const { p, bar } = setup('home', '1')
     p.http.reply('/is/release/check', { success: true, msg: '', data: null })
     bar.go('publish')
-    await flush()
-    expect(p.windows.top()).toMatchObject({ screen: 'my-goods-release', id: 'index-my-goods-release.html' })
+    // The gate's code arrives with the tap, then its request answers.
+    await vi.waitFor(() =>
+      expect(p.windows.top()).toMatchObject({
+        screen: 'my-goods-release',
+        id: 'index-my-goods-release.html',
+      }),
+    )
   })
 })

@@ -1,7 +1,6 @@
 // The footer tab bar shared by the five top-level screens.
 import { ref } from 'vue'
 import { KEYS, readNumber } from './keys'
-import { isreleasecheck } from './util'
 import type { Win } from './win'
 
 export type TabEntry = 'home' | 'class' | 'publish' | 'chat' | 'mine'
@@ -25,7 +24,8 @@ export function useTabBar(win: Win, current: TabEntry) {
         win.open('class', 'class', { aid: '0' })
         break
       case 'publish':
-        isreleasecheck(win)
+        // The release gate's code is not part of the launch screens: it comes with the tap.
+        void import('./util').then((m) => m.isreleasecheck(win))
         break
       case 'chat':
         if (chatOn.value) win.openPlain('ws_list')

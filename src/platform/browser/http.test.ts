@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHttpClient, createUploader } from './http'
+import { createHttpClient } from './http'
+import { createUploader } from './uploader'
 
 afterEach(() => {
   vi.unstubAllGlobals()

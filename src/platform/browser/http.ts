@@ -1,14 +1,10 @@
-// HTTP client and file uploader. Any HTTP status is a reply (the API client decides what counts
+// HTTP client. Any HTTP status is a reply (the API client decides what counts
 // as success, 304 included); only a missing reply rejects. The API client owns the request
-// time-out and aborts through the signal; an upload ends by itself once it has made no progress
-// for its idle time, so a large photo on a slow network still goes through. No retry. Cookies
-// are never sent; the session travels in a header.
-import type { FileUploader, HttpClient, HttpReply, UploadPart } from '../types'
+// time-out and aborts through the signal. No retry. Cookies are never sent; the session
+// travels in a header.
+import type { HttpClient, HttpReply } from '../types'
 
 type Fetch = typeof fetch
-
-/** No progress for this long ends an upload when the caller sets nothing else. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 15_000
 
 // Looked up on every call so a replaced global (tests, polyfills) is honoured.
 const globalFetch: Fetch = (input, init) => globalThis.fetch(input, init)
@@ -24,69 +20,5 @@ export function createHttpClient(fetchFn: Fetch = globalFetch): HttpClient {
   return {
     post: (url, headers, body, options) =>
       send(fetchFn, url, { headers: { ...headers }, body, signal: options?.signal }),
-  }
-}
-
-// Some engines ignore append()'s file name for a plain Blob; a File carries its name itself.
-function asFile(blob: Blob, name: string): File {
-  return blob instanceof File && blob.name === name
-    ? blob
-    : new File([blob], name, { type: blob.type })
-}
-
-export interface UploaderOptions {
-  /** An upload with no progress (bytes sent or received) for this long fails. */
-  idleTimeoutMs?: number
-  /** XMLHttpRequest reports upload progress, which fetch does not. */
-  createXhr?: () => XMLHttpRequest
-}
-
-export function createUploader(options: UploaderOptions = {}): FileUploader {
-  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS
-  const createXhr = options.createXhr ?? (() => new XMLHttpRequest())
-  return {
-    upload(url, headers, files: UploadPart[], fields, onProgress) {
-      const form = new FormData()
-      for (const part of files) form.append(part.name, asFile(part.file.blob, part.file.name))
-      for (const [name, value] of fields) form.append(name, value)
-      return new Promise<HttpReply>((resolve, reject) => {
-        const xhr = createXhr()
-        let idle: ReturnType<typeof setTimeout> | undefined
-        let done = false
-        const finish = (outcome: () => void) => {
-          if (done) return
-          done = true
-          clearTimeout(idle)
-          outcome()
-        }
-        const progressed = () => {
-          clearTimeout(idle)
-          idle = setTimeout(() => {
-            finish(() => reject(new Error('upload made no progress')))
-            xhr.abort()
-          }, idleMs)
-        }
-        xhr.open('POST', url)
-        xhr.withCredentials = false
-        // The browser must write the multipart content type itself, boundary included.
-        for (const [name, value] of Object.entries(headers))
-          if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
-        xhr.upload.onprogress = (e: ProgressEvent) => {
-          progressed()
-          if (onProgress && e.lengthComputable && e.total > 0) {
-            onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-          }
-        }
-        xhr.onprogress = progressed
-        xhr.onload = () =>
-          finish(() => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') }))
-        xhr.onerror =
-          xhr.onabort =
-          xhr.ontimeout =
-            () => finish(() => reject(new Error('upload failed')))
-        progressed()
-        xhr.send(form)
-      })
-    },
   }
 }

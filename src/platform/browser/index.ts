@@ -5,7 +5,7 @@ import type { Platform } from '../types'
 import { createWindowStack } from '../window-stack'
 import { createBackKey } from './back-key'
 import { createDevice } from './device'
-import { createHttpClient, createUploader } from './http'
+import { createHttpClient } from './http'
 import { createDialler } from './dialler'
 import { createInstaller } from './installer'
 import {
@@ -13,12 +13,13 @@ import {
   lazyDownloader,
   lazyMedia,
   lazyPayment,
+  lazyShare,
+  lazyUploader,
   lazyToasts,
   onFirstUse,
   prefetch,
 } from './lazy'
 import { createLogger } from './log'
-import { createShareService } from './share'
 import { createSocketClient } from './sockets'
 import { createStatusBar } from './status-bar'
 import { createStore } from './store'
@@ -42,8 +43,8 @@ export interface BrowserPlatform extends Platform {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   // No launch screen shows these; each arrives on first use, or earlier through prefetching.
-  // The socket, share, dialler and installer adapters are smaller than a wrapper would be, so
-  // they come with the launch code.
+  // The socket, dialler and installer adapters are smaller than a wrapper would be, so they
+  // come with the launch code.
   const modules = {
     toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
     dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
@@ -52,6 +53,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       import('./downloader').then((m) =>
         m.createDownloader(undefined, { idleTimeoutMs: options.idleTimeoutMs }),
       ),
+    ),
+    uploader: onFirstUse(() =>
+      import('./uploader').then((m) => m.createUploader({ idleTimeoutMs: options.idleTimeoutMs })),
+    ),
+    share: onFirstUse(() =>
+      import('./share').then((m) => m.createShareService({ sandbox: options.sandboxPayments })),
     ),
     payment: onFirstUse(() =>
       import('./payment').then((m) =>
@@ -68,13 +75,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     dialogs,
     store: createStore(),
     http: createHttpClient(),
-    uploader: createUploader({ idleTimeoutMs: options.idleTimeoutMs }),
+    uploader: lazyUploader(modules.uploader),
     sockets: createSocketClient(),
     media: lazyMedia(modules.media),
     downloader: lazyDownloader(modules.downloader),
     installer: createInstaller(),
     payment: lazyPayment(modules.payment),
-    share: createShareService({ sandbox: options.sandboxPayments }),
+    share: lazyShare(modules.share),
     device: createDevice(),
     dialler: createDialler(),
     statusBar: createStatusBar(),

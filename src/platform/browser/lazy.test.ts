@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BrowserDialogs } from './dialogs'
 import { DISMISSED } from './dialog-marks'
-import { lazyDialogs, lazyPayment, lazyToasts, onFirstUse } from './lazy'
+import { lazyDialogs, lazyPayment, lazyShare, lazyToasts, lazyUploader, onFirstUse } from './lazy'
 import type { Toasts } from './toasts'
 
 /** A module whose load the test settles by hand. */
@@ -109,10 +109,34 @@ describe('loaded on first use', () => {
     })
   })
 
-  it('payment without its code is unavailable, not a success', async () => {
-    const m = manual<never>()
-    const answer = lazyPayment(m.module).channels()
+  it.each([
+    [
+      'payment',
+      () => {
+        const m = manual<never>()
+        return { m, answer: lazyPayment(m.module).channels() }
+      },
+      { code: -100, message: '支付服务不可用' },
+    ],
+    [
+      'share',
+      () => {
+        const m = manual<never>()
+        return { m, answer: lazyShare(m.module).services() }
+      },
+      { code: -100, message: '分享服务不可用' },
+    ],
+    [
+      'an upload',
+      () => {
+        const m = manual<never>()
+        return { m, answer: lazyUploader(m.module).upload('/upload/image', {}, [], []) }
+      },
+      { message: 'upload failed' },
+    ],
+  ] as const)('%s without its code fails, never a success', async (_, start, failure) => {
+    const { m, answer } = start()
     m.reject()
-    await expect(answer).rejects.toMatchObject({ code: -100, message: '支付服务不可用' })
+    await expect(answer).rejects.toMatchObject(failure)
   })
 })

@@ -5,9 +5,11 @@ import type {
   ConfirmResult,
   LoadingHandle,
   Downloader,
+  FileUploader,
   MediaPicker,
   PaymentService,
   PromptResult,
+  ShareService,
 } from '../types'
 import type { BrowserDialogs } from './dialogs'
 import { PlatformServiceError, SERVICE_UNAVAILABLE } from './errors'
@@ -88,6 +90,27 @@ export function lazyPayment(module: OnFirstUse<PaymentService>): PaymentService 
   return {
     channels: () => call(module, (m) => m.channels(), none),
     request: (channel, orderInfo) => call(module, (m) => m.request(channel, orderInfo), none),
+  }
+}
+
+export function lazyUploader(module: OnFirstUse<FileUploader>): FileUploader {
+  return {
+    // No uploader code: the upload failed as if its connection had dropped.
+    upload: (url, headers, files, fields, onProgress) =>
+      call(
+        module,
+        (m) => m.upload(url, headers, files, fields, onProgress),
+        () => Promise.reject(new Error('upload failed')),
+      ),
+  }
+}
+
+export function lazyShare(module: OnFirstUse<ShareService>): ShareService {
+  const none = unavailable('分享服务不可用')
+  return {
+    services: () => call(module, (m) => m.services(), none),
+    launchMiniProgram: (service, options) =>
+      call(module, (m) => m.launchMiniProgram(service, options), none),
   }
 }
 

@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconSubset } from './scripts/icon-subset'
-import { precompress } from './scripts/precompress'
-import { contentSecurityPolicy, type CspSources } from './scripts/csp'
+import { iconSubset } from './scripts/icon-subset.ts'
+import { precompress } from './scripts/precompress.ts'
+import { contentSecurityPolicy, type CspSources } from './scripts/csp.ts'
 
 /** Writes the Content Security Policy into index.html, for the addresses this build talks to. */
 function cspMeta(sources: CspSources): Plugin {

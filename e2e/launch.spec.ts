@@ -28,7 +28,8 @@ test.describe('launch to home', () => {
     await expect(home.getByText('今日上新')).toBeVisible()
     await expect(home.locator('.slot-large img')).toHaveCount(2)
     await expect(home.locator('.goods')).toHaveCount(10)
-    await page.waitForTimeout(500)
+    // The refusal's toast from the wrong password is gone before the picture is taken.
+    await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
     await shot(page, 'home')
 
     // A pull-down from the top of the screen (on the banner) shows the next page in place.

@@ -61,3 +61,5 @@ export function useCodeButton(win: Win, request: CodeRequest) {
 
   return { counter, label, disabled, tap }
 }
+
+export type CodeButton = ReturnType<typeof useCodeButton>

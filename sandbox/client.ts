@@ -19,6 +19,8 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
     prefix: '/',
     decorateReply: false,
     preCompressed: true,
+    // Its own "public, max-age=0" would be written over the rule set below.
+    cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('Cache-Control', cacheControl(path, root))
     },

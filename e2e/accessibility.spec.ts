@@ -239,7 +239,7 @@ test.describe('offline', () => {
     await context.setOffline(true)
     const launch = await page.reload()
     expect(launch?.fromServiceWorker()).toBe(true)
-    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    await expect(screen(page, 'load').locator('img.picture')).toBeVisible()
     await expect(home).toBeVisible({ timeout: 8_000 })
     await expect(screen(page, 'login')).toHaveCount(0)
     await expect(home.locator('.goods')).toHaveCount(10)

@@ -5,7 +5,7 @@ test.describe('launch to home', () => {
   test('first launch, sign-in, home, paging, relaunch', async ({ page }) => {
     await freshApp(page)
     // The start picture first, then the sign-in screen in the same window.
-    await expect(screen(page, 'load').locator('img')).toBeVisible()
+    await expect(screen(page, 'load').locator('img.picture')).toBeVisible()
     await expect(screen(page, 'login')).toBeVisible({ timeout: 8000 })
     await shot(page, 'login')
 

@@ -20,6 +20,20 @@ export function intField(req: FastifyRequest, name: string, fallback: number): n
 }
 
 /**
+ * The page a list request asks for: "page" and "size" as whole numbers from 1, the size capped
+ * at `maxSize`; `limit` and `offset` as the SQL takes them.
+ */
+export function paging(
+  req: FastifyRequest,
+  maxSize: number,
+  defaultSize = 10,
+): { page: number; limit: number; offset: number } {
+  const page = intField(req, 'page', 1)
+  const limit = Math.min(intField(req, 'size', defaultSize), maxSize)
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/**
  * The sandbox's public base, for the full addresses in replies. Built from the configured
  * setting (or the listening address), never from the request's Host header, which anyone can set.
  */

@@ -26,7 +26,10 @@ export const bench: SandboxModule = {
     })
     app.get('/bench/floor.js', async (_req, reply) => {
       const js = await readFile(FLOOR_SCRIPT, 'utf8')
-      return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js)
+      return reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(js)
     })
   },
 }

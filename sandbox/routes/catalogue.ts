@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, withMember, type UserRow } from '../auth.js'
 import { dateTime, type Db } from '../db.js'
-import { field, fullUrl, intField } from '../http.js'
+import { field, fullUrl, intField, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { ownAddress, preferredAddress } from './address.js'
@@ -290,12 +290,6 @@ function routes(app: FastifyInstance): void {
     ]),
   )
 
-  const paging = (req: FastifyRequest) => {
-    const page = intField(req, 'page', 1)
-    const size = Math.min(intField(req, 'size', 10), MAX_PAGE_SIZE)
-    return { page, limit: size, offset: (page - 1) * size }
-  }
-
   /** A listing the member may see: on sale or off sale, or any of their own. */
   const visible = (row: { status: number; user_id: number } | undefined, user: UserRow | null) =>
     !!row && (PUBLIC_STATUSES.has(row.status) || row.user_id === user?.id)
@@ -458,7 +452,7 @@ function routes(app: FastifyInstance): void {
   })
 
   app.post('/user/goods/code', async (req) => {
-    const { page, limit, offset } = paging(req)
+    const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
     const code = intField(req, 'code', 0)
     const idcode = intField(req, 'idcode', 0)
     const rows = categoryPage.all({ code, idcode, limit, offset }) as {
@@ -484,7 +478,7 @@ function routes(app: FastifyInstance): void {
   )
 
   app.post('/main/shop/query/index', async (req) => {
-    const { page, limit, offset } = paging(req)
+    const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
     const catid = field(req, 'catid').trim()
     const statement = search.get(catid === '' ? DEFAULT_QUERY_ORDER : catid)
     if (!statement) return fail(UNKNOWN_ORDER)

@@ -1,9 +1,9 @@
 // The personal centre's summary, the member's problem reports and the three personal lists
 // (browse history, collections, evaluations). Every figure and row is the caller's own.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { withMember } from '../auth.js'
 import { dateTime } from '../db.js'
-import { field, fullUrl, intField } from '../http.js'
+import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
@@ -60,12 +60,6 @@ function seed({ db, now }: SeedContext): void {
       )
     }
   }
-}
-
-const paging = (req: FastifyRequest) => {
-  const page = intField(req, 'page', 1)
-  const size = Math.min(intField(req, 'size', 10), MAX_PAGE_SIZE)
-  return { page, limit: size, offset: (page - 1) * size }
 }
 
 interface GoodsTrace {
@@ -155,7 +149,7 @@ function routes(app: FastifyInstance): void {
   app.post(
     '/user/feedback/list',
     withMember((req, user) => {
-      const { page, limit, offset } = paging(req)
+      const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
       const rows = feedbackPage.all(user.id, limit, offset)
       // The end of a paged list is a refusal; an empty first page is a valid answer.
       if (rows.length === 0 && page > 1) return fail(NO_MORE)
@@ -171,7 +165,7 @@ function routes(app: FastifyInstance): void {
     app.post(
       path,
       withMember((req, user) => {
-        const { page, limit, offset } = paging(req)
+        const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
         const rows = statement.all(user.id, limit, offset) as GoodsTrace[]
         if (rows.length === 0 && page > 1) return fail(NO_MORE)
         return ok(

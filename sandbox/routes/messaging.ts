@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { withMember, type UserRow } from '../auth.js'
 import { attachChat, NOT_IN_ROOM, roomOf } from '../chat.js'
 import { dateTime } from '../db.js'
-import { field, fullUrl, intField } from '../http.js'
+import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { SELLERS, DEMO_ACCOUNTS } from '../seed.js'
@@ -119,11 +119,6 @@ function routes(app: FastifyInstance) {
     ),
   }
 
-  const paging = (page: number, size: number, max: number) => {
-    const limit = Math.min(size, max)
-    return { limit, offset: (page - 1) * limit }
-  }
-
   /** Whether the member may write now: the same rules as a consult from the product detail. */
   function writeRefusal(user: UserRow): string | null {
     if (!user.ischat) return MUTED
@@ -164,8 +159,7 @@ function routes(app: FastifyInstance) {
     withMember(async (req, user) => {
       const room = roomOf(db, field(req, 'roomid'), user.id)
       if (!room) return fail(NOT_IN_ROOM)
-      const page = intField(req, 'page', 1)
-      const { limit, offset } = paging(page, intField(req, 'size', 1000), 1000)
+      const { page, limit, offset } = paging(req, 1000, 1000)
       // Page 1 holds the newest messages; each page is drawn oldest first.
       const rows = (
         q.page.all({ room: room.id, me: user.id, limit, offset }) as {
@@ -192,7 +186,7 @@ function routes(app: FastifyInstance) {
   app.post(
     '/message/head/list',
     withMember(async (req, user) => {
-      const { limit, offset } = paging(intField(req, 'page', 1), intField(req, 'size', 1000), 1000)
+      const { limit, offset } = paging(req, 1000, 1000)
       const plant = q.heads.all({ me: user.id, limit, offset })
       return ok({ plant, wsunread: (q.unread.get(user.id) as { n: number }).n })
     }),

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
 import { dateTime, type Db } from '../db.js'
-import { field, intField } from '../http.js'
+import { field, intField, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
@@ -60,12 +60,6 @@ interface OrderRow {
 
 const ORDER_COLUMNS = `o.id, o.buyer_id, o.seller_id, o.goods_id, o.address_id, o.amount, o.status,
   o.fasts, o.waybill, o.paytime, o.sendtime, o.handtime, g.title, g.descr, g.pictures`
-
-function paging(req: FastifyRequest) {
-  const page = intField(req, 'page', 1)
-  const size = Math.min(intField(req, 'size', 10), MAX_PAGE_SIZE)
-  return { page, size, offset: (page - 1) * size }
-}
 
 /** "status" of a list request: a whole number (negative too) among the allowed, else null. */
 function statusFilter(req: FastifyRequest, allowed: Set<number>): number | null {
@@ -153,7 +147,7 @@ function routes(app: FastifyInstance): void {
     withMember(async (req, user) => {
       const status = statusFilter(req, BUYER_FILTERS)
       if (status === null) return fail(BAD_FILTER)
-      const { page, size, offset } = paging(req)
+      const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
       const rows = q.buyerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
       return pageReply(
         rows.map((o) => ({
@@ -213,7 +207,7 @@ function routes(app: FastifyInstance): void {
     withMember(async (req, user) => {
       const status = statusFilter(req, SELLER_FILTERS)
       if (status === null) return fail(BAD_FILTER)
-      const { page, size, offset } = paging(req)
+      const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
       const rows = q.sellerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
       return pageReply(
         rows.map((o) => ({
@@ -276,7 +270,7 @@ function routes(app: FastifyInstance): void {
   app.post(
     '/goods/deal/orders',
     withMember(async (req) => {
-      const { page, size, offset } = paging(req)
+      const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
       const rows = q.deals.all(size, offset) as {
         amount: string
         title: string

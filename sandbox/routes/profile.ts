@@ -13,6 +13,7 @@ import {
 import { dateTime, type Db } from '../db.js'
 import { field, fullUrl } from '../http.js'
 import type { SandboxModule } from '../module.js'
+import { sniffImage } from '../uploads.js'
 import { fail, ok } from '../reply.js'
 import { configRecord, unreadCount, userRecord } from './account.js'
 
@@ -191,29 +192,6 @@ function newAccountFields(
   const problem = passwordProblem(password)
   if (problem) return problem
   return { phone, code, password }
-}
-
-type Sniffed = { mime: string; ext: string }
-
-/** The picture kind by its first bytes; the name and type the sender gave are not trusted. */
-export function sniffImage(bytes: Buffer): Sniffed | null {
-  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v)
-  if (starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
-    return { mime: 'image/png', ext: 'png' }
-  if (
-    bytes
-      .subarray(0, 6)
-      .toString('latin1')
-      .match(/^GIF8[79]a$/)
-  )
-    return { mime: 'image/gif', ext: 'gif' }
-  if (
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return { mime: 'image/webp', ext: 'webp' }
-  return null
 }
 
 export const profile: SandboxModule = {

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember, type UserRow } from '../auth.js'
 import { dateTime, type Db } from '../db.js'
-import { field, fullUrl, intField } from '../http.js'
+import { field, fullUrl, intField, paging } from '../http.js'
+import { sniffImage } from '../uploads.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { RELEASE_ANOMALY } from './core.js'
@@ -89,26 +90,6 @@ export function reviewDelayMs(env: NodeJS.ProcessEnv = process.env): number | nu
 /** Where uploaded images are kept: SANDBOX_UPLOAD_DIR, or a folder in the system's temp dir. */
 export function uploadDir(env: NodeJS.ProcessEnv = process.env): string {
   return env.SANDBOX_UPLOAD_DIR?.trim() || join(tmpdir(), 'tovarin-sandbox-uploads')
-}
-
-/** The image kind by its first bytes; the declared type is not trusted. SVG is refused (scripts). */
-export function sniffImage(bytes: Buffer): { mime: string; ext: string } | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return { mime: 'image/jpeg', ext: 'jpg' }
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return { mime: 'image/png', ext: 'png' }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')))
-    return { mime: 'image/gif', ext: 'gif' }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return { mime: 'image/webp', ext: 'webp' }
-  return null
 }
 
 /** The addresses of a picture list: comma-separated, the trailing comma and blanks ignored. */
@@ -404,12 +385,10 @@ export const selling: SandboxModule = {
           if (!g) return fail(NOT_FOUND)
           return ok({ goods: [record(req, g)], dayUpdateCount })
         }
-        const page = intField(req, 'page', 1)
-        const size = Math.min(50, intField(req, 'size', 10))
+        const { page, limit, offset } = paging(req, 50)
         let rows: GoodsRecord[]
-        if (status === '3') rows = q.onSale.all(user.id, size, (page - 1) * size) as GoodsRecord[]
-        else if (status === '1001')
-          rows = q.history.all(user.id, size, (page - 1) * size) as GoodsRecord[]
+        if (status === '3') rows = q.onSale.all(user.id, limit, offset) as GoodsRecord[]
+        else if (status === '1001') rows = q.history.all(user.id, limit, offset) as GoodsRecord[]
         else return fail('参数错误')
         if (rows.length === 0 && page > 1) return fail(NO_MORE)
         return ok({ goods: rows.map((g) => record(req, g)), dayUpdateCount })

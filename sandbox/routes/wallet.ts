@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
 import { dateTime, type Db } from '../db.js'
-import { field, intField } from '../http.js'
+import { field, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
@@ -245,9 +245,8 @@ function routes(app: FastifyInstance): void {
   app.post(
     '/withdrawal/list',
     withMember((req, user) => {
-      const page = intField(req, 'page', 1)
-      const size = Math.min(intField(req, 'size', 10), MAX_PAGE_SIZE)
-      const rows = q.records.all(user.id, size, (page - 1) * size) as {
+      const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
+      const rows = q.records.all(user.id, limit, offset) as {
         addtime: string
         status: number
         bankname: string

@@ -1,13 +1,12 @@
 // Changing the avatar: the image source sheet, one photo or one gallery picture, shown at once
 // and uploaded unchanged as the part "file".
-import { KEYS, loginUser, readText } from '../core/keys'
 import { sheet, toast0 } from '../core/dialogs'
+import { SOURCE_ITEMS, SOURCE_SHEET_TITLE } from '../core/image-workflow'
 import { platform } from '../core/platform'
-import { headerToken, parseEnvelope } from '../core/request'
+import { parseEnvelope, serverUrl, sessionHeaders } from '../core/request'
 import type { Win } from '../core/win'
 import type { LocalFile } from '../platform/types'
 
-export const SOURCE_SHEET = { title: '上传图片', items: ['从相册选择', '拍照'] }
 export const AVATAR_PATH = '/user/update/avatar'
 
 function errorText(err: unknown): string {
@@ -18,7 +17,7 @@ function errorText(err: unknown): string {
 /** Asks for a picture; `show` gets it before the upload starts. */
 export async function changeAvatar(win: Win, show: (previewUrl: string) => void): Promise<void> {
   const p = platform()
-  const choice = await sheet(SOURCE_SHEET.title, SOURCE_SHEET.items)
+  const choice = await sheet(SOURCE_SHEET_TITLE, SOURCE_ITEMS)
   if (choice === 0 || win.closed) return
 
   let file: LocalFile | null
@@ -31,10 +30,8 @@ export async function changeAvatar(win: Win, show: (previewUrl: string) => void)
   if (!file || win.closed) return
   show(file.previewUrl)
 
-  const headers: Record<string, string> = {}
-  const token = headerToken(loginUser()?.SessionIdSign)
-  if (token !== null) headers.SessionIdSign = token
-  const url = (readText(KEYS.ServerUrl) ?? '') + AVATAR_PATH
+  const headers = sessionHeaders()
+  const url = serverUrl(AVATAR_PATH)
   p.log.debug('send:' + url)
   let status = 0
   let body = ''

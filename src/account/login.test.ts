@@ -160,7 +160,11 @@ describe.each(unsendable)('a reply whose token is %s', (_, token) => {
     s.form.username.value = '13800000002'
     s.form.password.value = 'pw'
     s.form.agree.checked = true
-    p.http.reply('/user/login', { success: true, msg: '', data: { user: badUser, config, wsunread: 0 } })
+    p.http.reply('/user/login', {
+      success: true,
+      msg: '',
+      data: { user: badUser, config, wsunread: 0 },
+    })
     s.loginsumb()
     await flush()
     expect(p.store.get('loginuser')).toBeNull()
@@ -175,7 +179,11 @@ describe.each(unsendable)('a reply whose token is %s', (_, token) => {
     registerTestScreens('index')
     const win = openRoot('index')
     let called = false
-    p.http.reply('/api/user/login', { success: true, msg: '', data: { user: badUser, config, wsunread: 1 } })
+    p.http.reply('/api/user/login', {
+      success: true,
+      msg: '',
+      data: { user: badUser, config, wsunread: 1 },
+    })
     sessionRefresh(win, () => (called = true))
     await flush()
     expect(called).toBe(false)

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import PagedList from './PagedList.vue'
 import { SCROLLER_KEY, usePagedList, type PagedList as List } from './paged-list'
 import { WIN_KEY, type Win } from './win'
@@ -24,13 +29,20 @@ const EagerList = defineComponent({
       })
     watch(() => [props.loading, props.finished], check)
     expose({ check })
-    return () => h('div', [slots.default?.(), props.finished && props.finishedText ? h('p', { class: 'end' }, props.finishedText) : null])
+    return () =>
+      h('div', [
+        slots.default?.(),
+        props.finished && props.finishedText ? h('p', { class: 'end' }, props.finishedText) : null,
+      ])
   },
 })
 const PassThrough = defineComponent({
   name: 'van-pull-refresh',
   emits: ['refresh'],
-  setup: (_, { slots }) => () => h('div', slots.default?.()),
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
 })
 
 type Row = { id: number }

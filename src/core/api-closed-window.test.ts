@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { api } from './request'
 import { openRoot, winFor } from './windows'
 

@@ -35,7 +35,10 @@ export function whenShown(win: Pick<Win, 'whenShown'> | null | undefined, fn: ()
 }
 
 /** showload for a window's screen: held until it is shown, and never shown if hidden first. */
-export function showloadIn(win: Pick<Win, 'whenShown'> | null | undefined, text: string): LoadingHandle {
+export function showloadIn(
+  win: Pick<Win, 'whenShown'> | null | undefined,
+  text: string,
+): LoadingHandle {
   let handle: LoadingHandle | null = null
   let hidden = false
   whenShown(win, () => {
@@ -88,7 +91,14 @@ export function confirmInput(
   value?: string,
 ): Promise<ConfirmResult> {
   return platform()
-    .dialogs.confirm({ title, message: placeholder, buttons, input, rows, ...(value ? { value } : {}) })
+    .dialogs.confirm({
+      title,
+      message: placeholder,
+      buttons,
+      input,
+      rows,
+      ...(value ? { value } : {}),
+    })
     .then(
       (r) => ({ index: r.index === 1 ? 1 : 0, text: r.text ?? '' }),
       (err) => {

@@ -4,10 +4,9 @@
 import { computed, ref } from 'vue'
 import type { LocalFile, UploadPart } from '../platform/types'
 import { alert, sheet, toast0 } from './dialogs'
-import { KEYS, loginUser, readText } from './keys'
 import { platform } from './platform'
 import { entries, picture as pictureAddress, text } from './records'
-import { headerToken, parseEnvelope } from './request'
+import { parseEnvelope, serverUrl, sessionHeaders } from './request'
 import type { Win } from './win'
 
 export const UPLOAD_PATH = '/upload/image'
@@ -58,14 +57,10 @@ export function useImageWorkflow(win: Win) {
   const done = computed(() => tiles.value.filter((t) => !t.uploading))
   const picture = computed(() => pictureListText(done.value.map((t) => t.url)))
 
-  function serverAddress(url: string): string {
-    return (readText(KEYS.ServerUrl) ?? '') + url
-  }
-
   /** What a tile shows for a server address; one that is not a picture address shows nothing. */
   function shown(url: string): string {
     const address = pictureAddress(url)
-    return address === '' ? '' : pictureAddress(serverAddress(address))
+    return address === '' ? '' : pictureAddress(serverUrl(address))
   }
 
   /** Images that came with a loaded listing, shown from the server. */
@@ -120,9 +115,7 @@ export function useImageWorkflow(win: Win) {
       name: `file${i}`,
       file: { ...file, name: baseName(file.name) },
     }))
-    const headers: Record<string, string> = {}
-    const token = headerToken(loginUser()?.SessionIdSign)
-    if (token !== null) headers.SessionIdSign = token
+    const headers = sessionHeaders()
 
     const onProgress = (percent: number) => {
       if (settled) return
@@ -132,13 +125,7 @@ export function useImageWorkflow(win: Win) {
 
     let sending: Promise<{ status: number; body: string }>
     try {
-      sending = platform().uploader.upload(
-        serverAddress(UPLOAD_PATH),
-        headers,
-        parts,
-        [],
-        onProgress,
-      )
+      sending = platform().uploader.upload(serverUrl(UPLOAD_PATH), headers, parts, [], onProgress)
     } catch {
       fail()
       return

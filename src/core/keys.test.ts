@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/support/fake-platform'
-import { KEYS, loginUser, readNumber, readRecord, readText, userIndexKey, writeNumber } from './keys'
+import {
+  KEYS,
+  loginUser,
+  readNumber,
+  readRecord,
+  readText,
+  userIndexKey,
+  writeNumber,
+} from './keys'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -37,7 +37,9 @@ export function readRecord<T = Record<string, unknown>>(key: string): T | null {
   if (text === null) return null
   try {
     const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as T)
+      : null
   } catch {
     return null
   }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type ScriptedReply } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type ScriptedReply,
+} from '../../test/support/fake-platform'
 import { useIndex } from '../home/index'
 import { openRoot, preparedIn, winFor } from './windows'
 import { useLoad } from './load'
@@ -42,12 +47,19 @@ describe('the home behind the start picture', () => {
   const MENU = '/main/menus/index'
   const hot = (n: number) => ({
     success: true,
-    data: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `藏品${i + 1}`, pictures: 'p.png', amount: '1' })),
+    data: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `藏品${i + 1}`,
+      pictures: 'p.png',
+      amount: '1',
+    })),
   })
 
   /** A signed-in relaunch: the start screen, and the home it prepares set up as its view would. */
   async function relaunch(replies: Record<string, ScriptedReply> = {}) {
-    const p = createFakePlatform({ store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }) } })
+    const p = createFakePlatform({
+      store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }) },
+    })
     registerTestScreens('load', 'login', 'index')
     for (const [path, reply] of Object.entries(replies)) p.http.reply(path, reply)
     // What the window stack showed each time a dialog came up.
@@ -98,7 +110,7 @@ describe('the home behind the start picture', () => {
     expect(p.dialogs.events).toEqual([])
   })
 
-  it('the prepared home becomes the window\'s screen, with what it set up', async () => {
+  it("the prepared home becomes the window's screen, with what it set up", async () => {
     const { p, win, s } = await relaunch({ [HOT]: hot(25) })
     await vi.advanceTimersByTimeAsync(1000)
     expect(winFor(win.key).screen).toBe('index')

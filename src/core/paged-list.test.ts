@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { usePagedList, type PagedListOptions } from './paged-list'
 import { openRoot } from './windows'
 import type { Win } from './win'
@@ -14,7 +19,10 @@ beforeEach(() => {
   win = openRoot('list')
 })
 
-const page = (from: number, n: number) => ({ success: true, data: Array.from({ length: n }, (_, i) => ({ id: from + i })) })
+const page = (from: number, n: number) => ({
+  success: true,
+  data: Array.from({ length: n }, (_, i) => ({ id: from + i })),
+})
 const ids = (rows: Row[]) => rows.map((r) => r.id)
 const asked = () => p.http.to('/collect/list').map((r) => r.params)
 
@@ -23,7 +31,10 @@ function makeList(options: Partial<PagedListOptions<Row>> = {}) {
 }
 
 /** Opens the list (automatic pull-down) with its first page answered. */
-async function opened(first: object | string = page(1, 10), options: Partial<PagedListOptions<Row>> = {}) {
+async function opened(
+  first: object | string = page(1, 10),
+  options: Partial<PagedListOptions<Row>> = {},
+) {
   p.http.reply('/collect/list', first as never)
   const list = makeList(options)
   await flush()
@@ -39,10 +50,20 @@ async function loadMore(list: ReturnType<typeof makeList>, reply: object | strin
 describe('paged list', () => {
   it('pulls down once by itself at ready, with the indicator, page and size first', async () => {
     const list = await opened()
-    expect(asked()).toEqual([[['page', '1'], ['size', '10'], ['type', '2']]])
+    expect(asked()).toEqual([
+      [
+        ['page', '1'],
+        ['size', '10'],
+        ['type', '2'],
+      ],
+    ])
     expect(p.dialogs.events.slice(0, 2)).toEqual(['loading:加载中...', 'hide:加载中...'])
     expect(ids(list.rows.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect([list.finished.value, list.loading.value, list.firstLoadCount]).toEqual([false, false, 1])
+    expect([list.finished.value, list.loading.value, list.firstLoadCount]).toEqual([
+      false,
+      false,
+      1,
+    ])
   })
 
   it('makes no request of its own when the first load is manual', async () => {
@@ -57,7 +78,11 @@ describe('paged list', () => {
     expect(ids(list.rows.value)).toHaveLength(13)
     expect(list.finished.value).toBe(false)
     await loadMore(list, page(14, 0))
-    expect(asked().map((a) => a[0])).toEqual([['page', '1'], ['page', '2'], ['page', '3']])
+    expect(asked().map((a) => a[0])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+      ['page', '3'],
+    ])
     expect(list.finished.value).toBe(false)
   })
 
@@ -88,9 +113,17 @@ describe('paged list', () => {
     const list = await opened()
     await loadMore(list, 'fail')
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
-    expect([list.rows.value.length, list.finished.value, list.loading.value]).toEqual([10, false, false])
+    expect([list.rows.value.length, list.finished.value, list.loading.value]).toEqual([
+      10,
+      false,
+      false,
+    ])
     await loadMore(list, page(11, 10))
-    expect(asked().map((a) => a[0])).toEqual([['page', '1'], ['page', '2'], ['page', '2']])
+    expect(asked().map((a) => a[0])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+      ['page', '2'],
+    ])
     expect(list.rows.value).toHaveLength(20)
   })
 
@@ -133,7 +166,11 @@ describe('paged list', () => {
 
   it('ends a malformed reply quietly, with nothing left loading', async () => {
     const list = await opened('<html>bad gateway</html>')
-    expect([list.loading.value, list.refreshing.value, p.dialogs.openLoadings()]).toEqual([false, false, 0])
+    expect([list.loading.value, list.refreshing.value, p.dialogs.openLoadings()]).toEqual([
+      false,
+      false,
+      0,
+    ])
     expect([p.dialogs.toasts, p.dialogs.alerts]).toEqual([[], []])
   })
 

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, TEST_SERVER, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  TEST_SERVER,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { config } from '../config'
 import { api, encodeBody, httpRequest, parseEnvelope, type Param } from './request'
 import type { Win } from './win'
@@ -40,7 +46,11 @@ describe('request encoding', () => {
     send()
     await flush()
     expect(p.http.requests).toMatchObject([
-      { url: TEST_SERVER + '/x', body: '', headers: { 'Content-type': 'application/x-www-form-urlencoded' } },
+      {
+        url: TEST_SERVER + '/x',
+        body: '',
+        headers: { 'Content-type': 'application/x-www-form-urlencoded' },
+      },
     ])
   })
 
@@ -59,7 +69,11 @@ describe('request encoding', () => {
     ['an unparsable record', 'oops', undefined],
     ['a record with a token', '{"userid":1,"SessionIdSign":"tok=1"}', 'tok=1'],
     // Stored by an older version: left out, so the install can sign in again.
-    ['a token too long for a header', JSON.stringify({ SessionIdSign: 'x'.repeat(100_000) }), undefined],
+    [
+      'a token too long for a header',
+      JSON.stringify({ SessionIdSign: 'x'.repeat(100_000) }),
+      undefined,
+    ],
     ['a token with a line break', '{"SessionIdSign":"a\\r\\nb"}', undefined],
   ])('session header with %s', async (_, stored, header) => {
     if (stored !== null) p.store.set('loginuser', stored)
@@ -99,9 +113,13 @@ describe('httpRequest outcomes', () => {
   it('a reply callback that throws does not also run the error callback', async () => {
     p.http.setDefault({ success: true })
     const onError = vi.fn()
-    httpRequest({ httpUrl: '/x', type: 'POST', data: [] }, () => {
-      throw new Error('screen bug')
-    }, onError)
+    httpRequest(
+      { httpUrl: '/x', type: 'POST', data: [] },
+      () => {
+        throw new Error('screen bug')
+      },
+      onError,
+    )
     await flush()
     expect(onError).not.toHaveBeenCalled()
   })
@@ -212,10 +230,20 @@ describe('api', () => {
 
   it.each([
     ['refusal, default', { success: false, msg: '已下架' }, {}, ['toast:已下架']],
-    ['refusal as alert', { success: false, msg: '已下架' }, { refused: 'alert' as const }, ['alert:已下架']],
+    [
+      'refusal as alert',
+      { success: false, msg: '已下架' },
+      { refused: 'alert' as const },
+      ['alert:已下架'],
+    ],
     ['refusal, silent', { success: false, msg: '已下架' }, { refused: 'silent' as const }, []],
     ['failure, default', 'fail' as const, {}, ['toast:网络错误']],
-    ['failure as alert', { status: 500, body: '{"success":false,"msg":"x"}' }, { failed: 'alert' as const }, ['alert:网络错误']],
+    [
+      'failure as alert',
+      { status: 500, body: '{"success":false,"msg":"x"}' },
+      { failed: 'alert' as const },
+      ['alert:网络错误'],
+    ],
     ['malformed body', '<html>502</html>', {}, []],
     ['envelope without success', '{"msg":"hi"}', {}, []],
   ])('%s: indicator hidden before any message', async (_, reply, reactions, shown) => {

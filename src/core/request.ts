@@ -46,7 +46,8 @@ export function parseEnvelope(text: string): Envelope | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const o = value as Record<string, unknown>
   if (!('success' in o)) return null
-  const msg = o.msg === undefined || o.msg === null ? '' : typeof o.msg === 'string' ? o.msg : String(o.msg)
+  const msg =
+    o.msg === undefined || o.msg === null ? '' : typeof o.msg === 'string' ? o.msg : String(o.msg)
   return { success: o.success === true, msg, data: o.data }
 }
 
@@ -65,9 +66,18 @@ export function headerToken(token: unknown): string | null {
   return /^[\x21-\x7e]+(?:[ \t]+[\x21-\x7e]+)*$/.test(t) ? t : null
 }
 
-// A token stored by an older version that cannot be sent is left out, so the install recovers.
-function sessionHeader(): string | null {
-  return headerToken(loginUser()?.SessionIdSign)
+/**
+ * The session header for a request to the API server. A token stored by an older version that
+ * cannot be sent is left out, so the install recovers.
+ */
+export function sessionHeaders(): Record<string, string> {
+  const token = headerToken(loginUser()?.SessionIdSign)
+  return token === null ? {} : { SessionIdSign: token }
+}
+
+/** A path on the API server as the address to send to (or to show a picture from). */
+export function serverUrl(path: string): string {
+  return (readText(KEYS.ServerUrl) ?? '') + path
 }
 
 function isOkStatus(status: number): boolean {
@@ -80,7 +90,11 @@ function isOkStatus(status: number): boolean {
  * `config.requestTimeoutMs` (the request is then aborted). Only the URL and the status are
  * logged, never a body or the session token.
  */
-export function httpRequest(desc: RequestDesc, onReply: (body: string) => void, onError: () => void): void {
+export function httpRequest(
+  desc: RequestDesc,
+  onReply: (body: string) => void,
+  onError: () => void,
+): void {
   let settled = false
   const abort = typeof AbortController === 'undefined' ? null : new AbortController()
   // Counted from the call: waiting for platform ready is part of the request's time.
@@ -104,15 +118,13 @@ export function httpRequest(desc: RequestDesc, onReply: (body: string) => void, 
   const send = async () => {
     const p = platform()
     await p.store.ready()
-    const url = (readText(KEYS.ServerUrl) ?? '') + desc.httpUrl
+    const url = serverUrl(desc.httpUrl)
     // The HTTP port only posts; every request of the app is a POST.
     if (desc.type.toUpperCase() !== 'POST') {
       settle(onError)
       return
     }
-    const headers: Record<string, string> = { 'Content-type': 'application/x-www-form-urlencoded' }
-    const token = sessionHeader()
-    if (token !== null) headers.SessionIdSign = token
+    const headers = { 'Content-type': 'application/x-www-form-urlencoded', ...sessionHeaders() }
     const body = encodeBody(desc.data)
     p.log.debug('send:' + url)
     let reply
@@ -171,7 +183,9 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     try {
       fn()
     } catch (err) {
-      platform().log.debug(`error: handler of ${call.path} ${err instanceof Error ? err.name : typeof err}`)
+      platform().log.debug(
+        `error: handler of ${call.path} ${err instanceof Error ? err.name : typeof err}`,
+      )
     }
   }
 
@@ -207,7 +221,9 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     hide()
     if (!live()) return
     const failed = call.failed ?? 'toast'
-    guard(() => (typeof failed === 'function' ? failed() : whenShown(win, () => react(failed, NETWORK_ERROR))))
+    guard(() =>
+      typeof failed === 'function' ? failed() : whenShown(win, () => react(failed, NETWORK_ERROR)),
+    )
   }
 
   try {

@@ -20,22 +20,43 @@ const hostile: [string, string][] = [
   ['img onload on a real picture', '<img src="http://x.test/a.jpg" onload="window.pwned = 1">'],
   ['javascript: link', '<a href="javascript:window.pwned = 1">点我</a>'],
   ['link with target', '<a href="http://evil.test" target="_blank">领红包</a>'],
-  ['form with button', '<form action="http://evil.test"><input name="p"><button>提交</button></form>'],
+  [
+    'form with button',
+    '<form action="http://evil.test"><input name="p"><button>提交</button></form>',
+  ],
   ['iframe srcdoc', '<iframe srcdoc="<script>parent.pwned = 1</script>"></iframe>'],
   ['svg onload', '<svg onload="window.pwned = 1"><circle r="5"/></svg>'],
   ['svg script', '<svg><script>window.pwned = 1</script></svg>'],
-  ['svg animate href', '<svg><a><animate attributeName="href" to="javascript:window.pwned=1"/><text>x</text></a></svg>'],
+  [
+    'svg animate href',
+    '<svg><a><animate attributeName="href" to="javascript:window.pwned=1"/><text>x</text></a></svg>',
+  ],
   ['math mglyph trick', '<math><mtext><table><mglyph><style><img src=x onerror="window.pwned=1">'],
   ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=window.pwned=1>">'],
   ['data: picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
   ['javascript: picture', '<img src="javascript:window.pwned=1">'],
   ['entity-encoded scheme', '<img src="jav&#x09;ascript:window.pwned=1">'],
-  ['full-page overlay', '<div style="position:fixed;inset:0;z-index:9999;background:red">中奖了</div>'],
+  [
+    'full-page overlay',
+    '<div style="position:fixed;inset:0;z-index:9999;background:red">中奖了</div>',
+  ],
   ['colour hiding an overlay', '<span style="color:red;position:absolute;top:0">红字</span>'],
-  ['css url and expression', '<span style="color: expression(alert(1)); background:url(javascript:alert(1))">x</span>'],
-  ['event handler on a block', '<div onclick="window.pwned = 1" onmouseover="window.pwned = 1">块</div>'],
-  ['object and embed', '<object data="http://evil.test/x.swf"></object><embed src="http://evil.test/x.swf">'],
-  ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=http://evil.test"><base href="http://evil.test/">'],
+  [
+    'css url and expression',
+    '<span style="color: expression(alert(1)); background:url(javascript:alert(1))">x</span>',
+  ],
+  [
+    'event handler on a block',
+    '<div onclick="window.pwned = 1" onmouseover="window.pwned = 1">块</div>',
+  ],
+  [
+    'object and embed',
+    '<object data="http://evil.test/x.swf"></object><embed src="http://evil.test/x.swf">',
+  ],
+  [
+    'meta refresh and base',
+    '<meta http-equiv="refresh" content="0;url=http://evil.test"><base href="http://evil.test/">',
+  ],
   ['app class names', '<div class="van-overlay" id="app">覆盖</div>'],
   ['style element', '<style>body{display:none}</style>正文'],
   ['template content', '<template><img src=x onerror="window.pwned=1"></template>'],
@@ -54,17 +75,33 @@ describe('sanitizeRichText', () => {
     const wrapper = mount(RichText, { props: { html: input }, attachTo: document.body })
     await new Promise((r) => setTimeout(r, 20))
     expect(window.pwned).toBeUndefined()
-    expect(wrapper.find(".rich-text").element.innerHTML).not.toMatch(DANGEROUS)
+    expect(wrapper.find('.rich-text').element.innerHTML).not.toMatch(DANGEROUS)
     wrapper.unmount()
   })
 
   it.each([
     ['plain text with quotes', '他说："还在吗？" \\ ok', '他说："还在吗？" \\ ok'],
-    ['line blocks and breaks', '<p>第一行</p><div>第二行<br>第三行</div>', '<p>第一行</p><div>第二行<br>第三行</div>'],
-    ['a picture over https', '<img src="https://x.test/a.jpg" alt="瓶">', '<img src="https://x.test/a.jpg" alt="瓶">'],
+    [
+      'line blocks and breaks',
+      '<p>第一行</p><div>第二行<br>第三行</div>',
+      '<p>第一行</p><div>第二行<br>第三行</div>',
+    ],
+    [
+      'a picture over https',
+      '<img src="https://x.test/a.jpg" alt="瓶">',
+      '<img src="https://x.test/a.jpg" alt="瓶">',
+    ],
     ['a relative picture', '<img src="/files/a.png">', '<img src="/files/a.png" alt="图片">'],
-    ['coloured text by style', '<span style="color: #c00; font-size: 90px">红字</span>', '<span style="color: #c00">红字</span>'],
-    ['coloured text by font', '<font color="blue" size="7">蓝字</font>', '<font color="blue">蓝字</font>'],
+    [
+      'coloured text by style',
+      '<span style="color: #c00; font-size: 90px">红字</span>',
+      '<span style="color: #c00">红字</span>',
+    ],
+    [
+      'coloured text by font',
+      '<font color="blue" size="7">蓝字</font>',
+      '<font color="blue">蓝字</font>',
+    ],
     ['unknown tags keep their text', '<b>粗</b><marquee>跑</marquee>', '粗跑'],
     ['a link keeps its text only', '<a href="http://x.test">看这里</a>', '看这里'],
     ['a less-than sign in text', '1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],

@@ -12,9 +12,34 @@ const ALLOWED_TAGS = ['p', 'div', 'br', 'img', 'span', 'font']
 const ALLOWED_ATTR = ['src', 'alt', 'style', 'color']
 /** Elements dropped with everything inside them; other unknown elements keep their text. */
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'noscript',
-  'noembed', 'noframes', 'textarea', 'select', 'option', 'svg', 'math', 'title', 'xmp', 'head',
-  'meta', 'link', 'base', 'video', 'audio', 'canvas', 'applet', 'plaintext', 'iframe',
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'noscript',
+  'noembed',
+  'noframes',
+  'textarea',
+  'select',
+  'option',
+  'svg',
+  'math',
+  'title',
+  'xmp',
+  'head',
+  'meta',
+  'link',
+  'base',
+  'video',
+  'audio',
+  'canvas',
+  'applet',
+  'plaintext',
+  'iframe',
 ])
 const BLOCKS = new Set(['p', 'div'])
 
@@ -59,7 +84,8 @@ function cleanAttributes(el: Element, tag: string): void {
   }
   const kept = style === null ? null : colorOf(style)
   if (kept && tag !== 'br') el.setAttribute('style', `color: ${kept}`)
-  if (tag === 'font' && color !== null && COLOR.test(color.trim())) el.setAttribute('color', color.trim())
+  if (tag === 'font' && color !== null && COLOR.test(color.trim()))
+    el.setAttribute('color', color.trim())
 }
 
 /** Enforces the allow-list on a parsed tree, in place. */
@@ -94,14 +120,22 @@ let purifier: Purifier | null | undefined
 function library(): Purifier | null {
   if (purifier !== undefined) return purifier
   const p = DOMPurify(window)
-  const works = p.isSupported && p.sanitize('<p>a</p><b onclick="x">b</b><img src="/y" onerror="x">', { ALLOWED_TAGS, ALLOWED_ATTR }) === '<p>a</p>b<img src="/y">'
+  const works =
+    p.isSupported &&
+    p.sanitize('<p>a</p><b onclick="x">b</b><img src="/y" onerror="x">', {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+    }) === '<p>a</p>b<img src="/y">'
   purifier = works ? p : null
   return purifier
 }
 
 /** An inert document: nothing parsed into it loads or runs. */
 function parse(html: string): HTMLElement {
-  return new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head><body>${html}</body></html>`, 'text/html').body
+  return new DOMParser().parseFromString(
+    `<!DOCTYPE html><html><head></head><body>${html}</body></html>`,
+    'text/html',
+  ).body
 }
 
 function sanitizedBody(html: string): HTMLElement | null {

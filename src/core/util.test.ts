@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import {
   VersionsUpdate,
   alert,
@@ -33,18 +38,39 @@ describe('formattime', () => {
     ['2021/12/31 23:59', '2021-12-31 23:59:00'],
   ])('%s → %s', (text, shown) => expect(formattime(text)).toBe(shown))
 
-  it.each([[''], ['明天'], ['2021-02-30 10:00:00'], ['2021-13-01'], ['2021-03-04 25:00:00'], ['2021-03-04T08:05:09+08:00']])(
-    'gives %j back unchanged',
-    (text) => expect(formattime(text)).toBe(text),
-  )
+  it.each([
+    [''],
+    ['明天'],
+    ['2021-02-30 10:00:00'],
+    ['2021-13-01'],
+    ['2021-03-04 25:00:00'],
+    ['2021-03-04T08:05:09+08:00'],
+  ])('gives %j back unchanged', (text) => expect(formattime(text)).toBe(text))
 })
 
 describe('serializeForm', () => {
-  const f = (name: string, type: string, value = '', checked?: boolean): FormField => ({ name, type, value, checked })
+  const f = (name: string, type: string, value = '', checked?: boolean): FormField => ({
+    name,
+    type,
+    value,
+    checked,
+  })
 
   it('reads one-line fields in form order', () => {
-    const form = [f('phone', 'number', '138'), f('pass', 'password', 'a&b'), f('note', 'text'), f('id', 'hidden', '7'), f('go', 'submit', '提交')]
-    expect(serializeForm(form)).toEqual([['phone', '138'], ['pass', 'a&b'], ['note', ''], ['id', '7'], ['go', '提交']])
+    const form = [
+      f('phone', 'number', '138'),
+      f('pass', 'password', 'a&b'),
+      f('note', 'text'),
+      f('id', 'hidden', '7'),
+      f('go', 'submit', '提交'),
+    ]
+    expect(serializeForm(form)).toEqual([
+      ['phone', '138'],
+      ['pass', 'a&b'],
+      ['note', ''],
+      ['id', '7'],
+      ['go', '提交'],
+    ])
   })
 
   it.each([
@@ -55,7 +81,14 @@ describe('serializeForm', () => {
     ['text area and selection', [f('content', 'textarea', 'long'), f('city', 'select', '1')], []],
     ['other kinds', [f('tel', 'tel', '138'), f('file', 'file', 'x')], []],
     ['a field without a name', [f('', 'text', 'x')], []],
-    ['a duplicate name', [f('a', 'text', '1'), f('b', 'text', '2'), f('a', 'text', '3')], [['a', '3'], ['b', '2']]],
+    [
+      'a duplicate name',
+      [f('a', 'text', '1'), f('b', 'text', '2'), f('a', 'text', '3')],
+      [
+        ['a', '3'],
+        ['b', '2'],
+      ],
+    ],
   ])('%s', (_, form, params) => expect(serializeForm(form)).toEqual(params))
 })
 
@@ -65,7 +98,11 @@ describe('release gate', () => {
     isreleasecheck(root)
     await flush()
     expect(p.http.requests[0].params).toEqual([])
-    expect(p.windows.stack.at(-1)).toMatchObject({ screen: 'my-goods-release', id: 'index-my-goods-release.html', params: {} })
+    expect(p.windows.stack.at(-1)).toMatchObject({
+      screen: 'my-goods-release',
+      id: 'index-my-goods-release.html',
+      params: {},
+    })
   })
 
   it.each([
@@ -76,7 +113,11 @@ describe('release gate', () => {
     p.http.reply('/is/release/check', { success: false, msg })
     isreleasecheck(root)
     await flush()
-    expect(p.dialogs.confirms[0]).toMatchObject({ title: '提示', message: msg, buttons: ['取消', '确定'] })
+    expect(p.dialogs.confirms[0]).toMatchObject({
+      title: '提示',
+      message: msg,
+      buttons: ['取消', '确定'],
+    })
     p.dialogs.confirms[0].press(button)
     await flush()
     expect(p.windows.screens().slice(1)).toEqual(opened)
@@ -94,7 +135,10 @@ describe('member gate', () => {
   it('for rank "0" offers membership and answers false', async () => {
     p.store.set('userrank', '0')
     expect(ismember(root)).toBe(false)
-    expect(p.dialogs.confirms[0]).toMatchObject({ title: '提示', message: '非会员不可交流,请升级会员' })
+    expect(p.dialogs.confirms[0]).toMatchObject({
+      title: '提示',
+      message: '非会员不可交流,请升级会员',
+    })
     p.dialogs.confirms[0].press(1)
     await flush()
     expect(p.windows.stack.at(-1)).toMatchObject({ screen: 'paymember', params: {} })
@@ -125,7 +169,10 @@ describe('rank refresh', () => {
 
 describe('version check', () => {
   const offer = (data: Record<string, unknown>) =>
-    p.http.reply('/check/updated/versions', { success: true, data: { url: 'https://dl.test/app.apk', apkname: 'tovarin.apk', ...data } })
+    p.http.reply('/check/updated/versions', {
+      success: true,
+      data: { url: 'https://dl.test/app.apk', apkname: 'tovarin.apk', ...data },
+    })
 
   beforeEach(() => {
     p.store.set('versions', '1.001')
@@ -144,18 +191,31 @@ describe('version check', () => {
     offer({ versions: '1.001' })
     VersionsUpdate(root)
     await flush()
-    expect(p.dialogs.events).toEqual(['loading:检查版本中...', 'hide:检查版本中...', 'toast:当前版本是最新版本'])
+    expect(p.dialogs.events).toEqual([
+      'loading:检查版本中...',
+      'hide:检查版本中...',
+      'toast:当前版本是最新版本',
+    ])
   })
 
-  it.each([['1.002'], ['1.000']])('offers %s (any different text), downloads into its own folder and installs', async (versions) => {
-    offer({ versions })
-    await checkAndAccept()
-    expect(p.dialogs.systemConfirms[0]).toMatchObject({ title: '提示', message: '应用有新版本，是否立即下载更新？', buttons: ['取消', '确认'] })
-    expect(p.downloader.calls).toEqual([{ url: 'https://dl.test/app.apk', folder: '1700000000000', fileName: 'tovarin.apk' }])
-    expect(p.dialogs.waitings[0]).toMatchObject({ open: false, progress: [50, 100] })
-    expect(p.installer.installs).toEqual(['downloads/1700000000000/tovarin.apk'])
-    expect(p.dialogs.systemToasts).toEqual(['下载成功，准备安装tovarin.apk', '安装成功'])
-  })
+  it.each([['1.002'], ['1.000']])(
+    'offers %s (any different text), downloads into its own folder and installs',
+    async (versions) => {
+      offer({ versions })
+      await checkAndAccept()
+      expect(p.dialogs.systemConfirms[0]).toMatchObject({
+        title: '提示',
+        message: '应用有新版本，是否立即下载更新？',
+        buttons: ['取消', '确认'],
+      })
+      expect(p.downloader.calls).toEqual([
+        { url: 'https://dl.test/app.apk', folder: '1700000000000', fileName: 'tovarin.apk' },
+      ])
+      expect(p.dialogs.waitings[0]).toMatchObject({ open: false, progress: [50, 100] })
+      expect(p.installer.installs).toEqual(['downloads/1700000000000/tovarin.apk'])
+      expect(p.dialogs.systemToasts).toEqual(['下载成功，准备安装tovarin.apk', '安装成功'])
+    },
+  )
 
   it('"取消" downloads nothing', async () => {
     offer({ versions: '1.002' })
@@ -167,9 +227,17 @@ describe('version check', () => {
   })
 
   it.each([
-    ['a download status other than 200', () => (p.downloader.result = { status: 404 }), ['apk下载失败']],
+    [
+      'a download status other than 200',
+      () => (p.downloader.result = { status: 404 }),
+      ['apk下载失败'],
+    ],
     ['a failed download', () => (p.downloader.result = 'fail'), ['apk下载失败']],
-    ['an installer failure', () => (p.installer.result = false), ['下载成功，准备安装tovarin.apk', '安装失败']],
+    [
+      'an installer failure',
+      () => (p.installer.result = false),
+      ['下载成功，准备安装tovarin.apk', '安装失败'],
+    ],
   ])('%s', async (_, arrange, toasts) => {
     arrange()
     offer({ versions: '2.0' })
@@ -207,7 +275,11 @@ describe('version check', () => {
     p.http.reply('/check/updated/versions', reply)
     VersionsUpdate(root)
     await flush()
-    expect(p.dialogs.events).toEqual(['loading:检查版本中...', 'hide:检查版本中...', 'toast:' + text])
+    expect(p.dialogs.events).toEqual([
+      'loading:检查版本中...',
+      'hide:检查版本中...',
+      'toast:' + text,
+    ])
   })
 })
 
@@ -221,7 +293,11 @@ describe('dialog helpers', () => {
     expect(cb).toHaveBeenCalledWith(0)
   })
 
-  it.each([[1, 1], [0, 0], [-1, 0]])('confirm pressed %d answers %d', async (pressed, answer) => {
+  it.each([
+    [1, 1],
+    [0, 0],
+    [-1, 0],
+  ])('confirm pressed %d answers %d', async (pressed, answer) => {
     const answered = confirm('提示', '删除吗？')
     p.dialogs.confirms[0].press(pressed)
     expect(await answered).toBe(answer)

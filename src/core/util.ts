@@ -40,7 +40,9 @@ export function formattime(text: string): string {
     .replace(/T/g, ' ')
     .replace(/(\.\d+)?Z$/, '')
     .replace(/-/g, '/')
-  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(normal)
+  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
+    normal,
+  )
   if (!m) return text
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
   const date = new Date(y, mo - 1, d, h, mi, s)
@@ -65,7 +67,18 @@ export function formattime(text: string): string {
 /** One field of a screen's form, kept as reactive state the view binds to. */
 export interface FormField {
   name: string
-  type: 'text' | 'number' | 'tel' | 'password' | 'hidden' | 'submit' | 'checkbox' | 'radio' | 'textarea' | 'select' | string
+  type:
+    | 'text'
+    | 'number'
+    | 'tel'
+    | 'password'
+    | 'hidden'
+    | 'submit'
+    | 'checkbox'
+    | 'radio'
+    | 'textarea'
+    | 'select'
+    | string
   value: string
   checked?: boolean
 }
@@ -144,7 +157,10 @@ export function userRank(win?: Win): void {
     refused: 'silent',
     failed: 'silent',
     ok: (data) => {
-      const rank = typeof data === 'object' && data !== null ? integerOf((data as Record<string, unknown>).rank) : null
+      const rank =
+        typeof data === 'object' && data !== null
+          ? integerOf((data as Record<string, unknown>).rank)
+          : null
       if (rank !== null) writeNumber(KEYS.userrank, rank)
     },
   })

@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform, type FakeSocket } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  type FakePlatform,
+  type FakeSocket,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import type { Win } from '../core/win'
 import { BACKOFF_MAX_MS, ChatConnection, IMMEDIATE_MS, type ChatSession } from './chat-connection'
 
 const URL = 'ws://chat.test/chat'
-const session: ChatSession = { ownUserId: '7', ownNickname: '青瓷斋', roomId: '31', peerUserId: '12', peerNickname: '古泉阁' }
+const session: ChatSession = {
+  ownUserId: '7',
+  ownNickname: '青瓷斋',
+  roomId: '31',
+  peerUserId: '12',
+  peerNickname: '古泉阁',
+}
 
 let p: FakePlatform
 let win: Win
@@ -70,7 +82,10 @@ describe('connecting', () => {
 describe('frames read', () => {
   it.each([
     ['before anything else', []],
-    ['between other frames', ['{"type":"login","login_uid":"99","client_id":"c9"}', '{"type":"logout"}']],
+    [
+      'between other frames',
+      ['{"type":"login","login_uid":"99","client_id":"c9"}', '{"type":"logout"}'],
+    ],
   ])('"ping" %s is answered with "pong"', async (_name, before) => {
     const s = await opened()
     for (const f of before) s.receive(f)
@@ -79,12 +94,26 @@ describe('frames read', () => {
   })
 
   it.each([
-    ['the peer\'s login sets its client id', [{ login_uid: '12', client_id: 'c12' }], 'c12'],
+    ["the peer's login sets its client id", [{ login_uid: '12', client_id: 'c12' }], 'c12'],
     ['a numeric peer id compares as text', [{ login_uid: 12, client_id: 'c12' }], 'c12'],
-    ['another member\'s login changes nothing', [{ login_uid: '99', client_id: 'c99' }], ''],
+    ["another member's login changes nothing", [{ login_uid: '99', client_id: 'c99' }], ''],
     ['our own login changes nothing', [{ login_uid: '7', client_id: 'c7' }], ''],
-    ['an empty client id resets it', [{ login_uid: '12', client_id: 'c12' }, { login_uid: '12', client_id: '' }], ''],
-    ['the last login wins', [{ login_uid: '12', client_id: 'a' }, { login_uid: '12', client_id: 'b' }], 'b'],
+    [
+      'an empty client id resets it',
+      [
+        { login_uid: '12', client_id: 'c12' },
+        { login_uid: '12', client_id: '' },
+      ],
+      '',
+    ],
+    [
+      'the last login wins',
+      [
+        { login_uid: '12', client_id: 'a' },
+        { login_uid: '12', client_id: 'b' },
+      ],
+      'b',
+    ],
   ])('%s', async (_name, logins, expected) => {
     const s = await opened()
     for (const l of logins) s.receive(JSON.stringify({ type: 'login', client_name: 'x', ...l }))
@@ -106,7 +135,11 @@ describe('frames read', () => {
   })
 
   it.each([
-    ['refused: the msg in an alert, nothing shown', { success: false, msg: '房间已关闭' } as const, ['房间已关闭']],
+    [
+      'refused: the msg in an alert, nothing shown',
+      { success: false, msg: '房间已关闭' } as const,
+      ['房间已关闭'],
+    ],
     ['failed: nothing shown at all', 'fail' as const, []],
   ])('"/message/readt" %s', async (_name, reply, alerts) => {
     const s = await opened()
@@ -118,8 +151,14 @@ describe('frames read', () => {
   })
 
   it.each([
-    ['a "say" to a third member', '{"type":"say","from_login_uid":"12","to_login_uid":"99","content":"x"}'],
-    ['the server\'s copy of our own "say"', '{"type":"say","from_login_uid":"7","to_login_uid":"12","content":"x"}'],
+    [
+      'a "say" to a third member',
+      '{"type":"say","from_login_uid":"12","to_login_uid":"99","content":"x"}',
+    ],
+    [
+      'the server\'s copy of our own "say"',
+      '{"type":"say","from_login_uid":"7","to_login_uid":"12","content":"x"}',
+    ],
     ['"logout"', '{"type":"logout","from_client_id":"c12"}'],
     ['an unknown type', '{"type":"notice","content":"x"}'],
     ['text that is not JSON', 'hello'],
@@ -143,27 +182,37 @@ describe('sending', () => {
     ['reverse solidus', 'C:\\藏品\\图'],
     ['line breaks and tabs', '第一行\n第二行\r\n\t完'],
     ['markup', '<b onclick="x()">粗</b>'],
-  ])('a message with %s is stored as typed and goes out as a valid frame', async (_name, content) => {
-    const s = await opened()
-    p.http.reply('/save/message', { success: true, msg: '', data: null })
-    chat.send(content)
-    await flush()
-    expect(p.http.to('/save/message')[0].params).toEqual([
-      ['to_login_uid', '12'],
-      ['content', content],
-      ['roomid', '31'],
-    ])
-    const say = s.sent[1]
-    expect(JSON.parse(say)).toEqual({
-      type: 'say',
-      from_login_uid: '7',
-      to_login_uid: '12',
-      to_client_id: 'all',
-      to_client_name: '古泉阁',
-      content,
-    })
-    expect(Object.keys(JSON.parse(say))).toEqual(['type', 'from_login_uid', 'to_login_uid', 'to_client_id', 'to_client_name', 'content'])
-  })
+  ])(
+    'a message with %s is stored as typed and goes out as a valid frame',
+    async (_name, content) => {
+      const s = await opened()
+      p.http.reply('/save/message', { success: true, msg: '', data: null })
+      chat.send(content)
+      await flush()
+      expect(p.http.to('/save/message')[0].params).toEqual([
+        ['to_login_uid', '12'],
+        ['content', content],
+        ['roomid', '31'],
+      ])
+      const say = s.sent[1]
+      expect(JSON.parse(say)).toEqual({
+        type: 'say',
+        from_login_uid: '7',
+        to_login_uid: '12',
+        to_client_id: 'all',
+        to_client_name: '古泉阁',
+        content,
+      })
+      expect(Object.keys(JSON.parse(say))).toEqual([
+        'type',
+        'from_login_uid',
+        'to_login_uid',
+        'to_client_id',
+        'to_client_name',
+        'content',
+      ])
+    },
+  )
 
   it('a nickname with quotes and backslashes goes out in a valid "login" frame', async () => {
     setup()
@@ -182,11 +231,19 @@ describe('sending', () => {
     s.receive('{"type":"login","login_uid":"12","client_id":""}')
     chat.send('二')
     await flush()
-    expect(frames(s).slice(1).map((f) => f.to_client_id)).toEqual(['c12', 'all'])
+    expect(
+      frames(s)
+        .slice(1)
+        .map((f) => f.to_client_id),
+    ).toEqual(['c12', 'all'])
   })
 
   it.each([
-    ['refused: alert with msg, no frame', { success: false, msg: '非会员每天只能发送3条' } as const, ['非会员每天只能发送3条']],
+    [
+      'refused: alert with msg, no frame',
+      { success: false, msg: '非会员每天只能发送3条' } as const,
+      ['非会员每天只能发送3条'],
+    ],
     ['failed: nothing shown, no frame', 'fail' as const, []],
   ])('a save %s', async (_name, reply, alerts) => {
     const s = await opened()

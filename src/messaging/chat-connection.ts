@@ -2,7 +2,7 @@
 // close until the room closes it for good. Messages are stored over HTTP; the socket only
 // carries them to the peer at once.
 import { KEYS, loginUser, readRecord, type ConfigRecord } from '../core/keys'
-import { text } from '../core/records'
+import { isEntry, text, type Entry } from '../core/records'
 import { api } from '../core/request'
 import { alert } from '../core/util'
 import type { SocketConnection } from '../platform/types'
@@ -25,12 +25,10 @@ export const RETRIES_AT_ONCE = 3
 export const BACKOFF_START_MS = 500
 export const BACKOFF_MAX_MS = 5000
 
-type Frame = Record<string, unknown>
-
-function parseFrame(data: string): Frame | null {
+function parseFrame(data: string): Entry | null {
   try {
     const value: unknown = JSON.parse(data)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Frame) : null
+    return isEntry(value) ? value : null
   } catch {
     return null
   }
@@ -177,7 +175,8 @@ export class ChatConnection {
         this.write({ type: 'pong' })
         break
       case 'login':
-        if (text(frame.login_uid) === this.session.peerUserId) this.peerClientId = text(frame.client_id)
+        if (text(frame.login_uid) === this.session.peerUserId)
+          this.peerClientId = text(frame.client_id)
         break
       case 'say':
         if (text(frame.to_login_uid) === this.session.ownUserId) this.receive(text(frame.content))
@@ -212,10 +211,11 @@ export class ChatConnection {
     this.failures = immediate ? this.failures + 1 : 0
     const delay = this.retryDelay()
     if (delay === 0) this.open()
-    else this.retryTimer = this.win.setTimeout(() => {
-      this.retryTimer = 0
-      this.open()
-    }, delay)
+    else
+      this.retryTimer = this.win.setTimeout(() => {
+        this.retryTimer = 0
+        this.open()
+      }, delay)
   }
 
   /** 0 for the first few immediate failures in a row, then 500 ms doubling up to 5 s. */

@@ -1,23 +1,46 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, TEST_SERVER } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  TEST_SERVER,
+} from '../../test/support/fake-platform'
 import { backKey, openRoot, winFor } from '../core/windows'
 import type { Win } from '../core/win'
 import { useMessage } from './message'
 
 const PARAMS = { touserid: '12', donickname: '古泉阁', doroomid: '31' }
-const ME = { userid: 7, nickname: '青瓷斋', avatar: '/files/avatar/7.svg', ischat: 1, SessionIdSign: 'tok' }
+const ME = {
+  userid: 7,
+  nickname: '青瓷斋',
+  avatar: '/files/avatar/7.svg',
+  ischat: 1,
+  SessionIdSign: 'tok',
+}
 const HISTORY = '/message/list'
 const ok = (data: unknown = null) => ({ success: true, msg: '', data })
-const record = (fromuserid: number | string, content: string, fromavatar = `http://pic/${fromuserid}.png`) => ({
+const record = (
+  fromuserid: number | string,
+  content: string,
+  fromavatar = `http://pic/${fromuserid}.png`,
+) => ({
   fromuserid,
   fromname: String(fromuserid) === '7' ? '青瓷斋' : '古泉阁',
   fromavatar,
   content,
 })
 
-async function room({ user = ME as Record<string, unknown>, rank = '2', history = ok([]) as unknown } = {}) {
+async function room({
+  user = ME as Record<string, unknown>,
+  rank = '2',
+  history = ok([]) as unknown,
+} = {}) {
   const p = createFakePlatform({
-    store: { loginuser: JSON.stringify(user), userrank: rank, config: JSON.stringify({ system_socket_url: 'ws://chat.test/chat' }) },
+    store: {
+      loginuser: JSON.stringify(user),
+      userrank: rank,
+      config: JSON.stringify({ system_socket_url: 'ws://chat.test/chat' }),
+    },
   })
   registerTestScreens('ws_list', 'message', 'paymember')
   const list = openRoot('ws_list')
@@ -31,7 +54,8 @@ async function room({ user = ME as Record<string, unknown>, rank = '2', history 
   return { p, s, win, refreshed }
 }
 
-const shown = (s: ReturnType<typeof useMessage>) => s.bubbles.value.map((b) => [b.own ? 'own' : 'peer', b.avatar, b.name, b.content])
+const shown = (s: ReturnType<typeof useMessage>) =>
+  s.bubbles.value.map((b) => [b.own ? 'own' : 'peer', b.avatar, b.name, b.content])
 
 describe('opening', () => {
   it('sets the title, connects, refreshes the rank and loads the history with the indicator', async () => {
@@ -47,8 +71,10 @@ describe('opening', () => {
     expect(p.dialogs.loadings.map((l) => [l.text, l.open])).toEqual([['加载中...', false]])
   })
 
-  it('draws own messages right and the peer\'s left with the values of each record, and scrolls', async () => {
-    const { s } = await room({ history: ok([record(7, '在吗'), record('12', '<p>在的</p>'), record(99, '第三方也算对方')]) })
+  it("draws own messages right and the peer's left with the values of each record, and scrolls", async () => {
+    const { s } = await room({
+      history: ok([record(7, '在吗'), record('12', '<p>在的</p>'), record(99, '第三方也算对方')]),
+    })
     expect(shown(s)).toEqual([
       ['own', 'http://pic/7.png', '青瓷斋', '在吗'],
       ['peer', 'http://pic/12.png', '古泉阁', '<p>在的</p>'],
@@ -62,7 +88,9 @@ describe('opening', () => {
     [1, 1],
     [2, 2],
   ])('a history of %i records leaves the page counter at %i', async (n, counter) => {
-    const { s } = await room({ history: ok(Array.from({ length: n }, (_, i) => record(12, `第${i}条`))) })
+    const { s } = await room({
+      history: ok(Array.from({ length: n }, (_, i) => record(12, `第${i}条`))),
+    })
     expect(s.pageCounter).toBe(counter)
   })
 
@@ -78,7 +106,7 @@ describe('opening', () => {
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
   })
 
-  it('a pull-down asks for the counter\'s page and puts older messages above', async () => {
+  it("a pull-down asks for the counter's page and puts older messages above", async () => {
     const { p, s } = await room({ history: ok([record(12, '新一'), record(7, '新二')]) })
     p.http.reply(HISTORY, ok([record(12, '旧一'), record(12, '旧二')]))
     s.refreshing.value = true
@@ -95,15 +123,29 @@ describe('sending', () => {
   it.each([
     ['an empty text', ME, '2', '', ['toast:请输入发送内容']],
     ['spaces only', ME, '2', '   ', ['toast:请输入发送内容']],
-    ['a member whose account may not chat', { ...ME, ischat: 0 }, '3', '你好', ['alert:暂不可操作']],
+    [
+      'a member whose account may not chat',
+      { ...ME, ischat: 0 },
+      '3',
+      '你好',
+      ['alert:暂不可操作'],
+    ],
     ['a muted account without membership', { ...ME, ischat: 2 }, '0', '你好', ['alert:暂不可操作']],
-    ['an account that may chat but is no member', ME, '0', '你好', ['confirm:非会员不可交流,请升级会员']],
+    [
+      'an account that may chat but is no member',
+      ME,
+      '0',
+      '你好',
+      ['confirm:非会员不可交流,请升级会员'],
+    ],
   ])('%s: stopped before anything is shown or sent', async (_name, user, rank, text, events) => {
     const { p, s } = await room({ user, rank })
     s.draft.value = text
     s.send()
     await flush()
-    expect(p.dialogs.events.filter((e) => !e.startsWith('loading') && !e.startsWith('hide'))).toEqual(events)
+    expect(
+      p.dialogs.events.filter((e) => !e.startsWith('loading') && !e.startsWith('hide')),
+    ).toEqual(events)
     expect(s.bubbles.value).toEqual([])
     expect(p.http.to('/save/message')).toEqual([])
     expect(s.draft.value).toBe(text)
@@ -122,7 +164,9 @@ describe('sending', () => {
     const { p, s } = await room()
     s.draft.value = '他说"便宜点"\\'
     s.send()
-    expect(shown(s)).toEqual([['own', `${TEST_SERVER}/files/avatar/7.svg`, '青瓷斋', '他说"便宜点"\\']])
+    expect(shown(s)).toEqual([
+      ['own', `${TEST_SERVER}/files/avatar/7.svg`, '青瓷斋', '他说"便宜点"\\'],
+    ])
     expect(s.draft.value).toBe('')
     await flush()
     expect(p.http.to('/save/message')[0].params).toEqual([
@@ -133,7 +177,9 @@ describe('sending', () => {
   })
 
   it('the own avatar follows the last own message of the history', async () => {
-    const { s } = await room({ history: ok([record(7, 'a', 'http://pic/old.png'), record(7, 'b', 'http://pic/new.png')]) })
+    const { s } = await room({
+      history: ok([record(7, 'a', 'http://pic/old.png'), record(7, 'b', 'http://pic/new.png')]),
+    })
     s.draft.value = 'c'
     s.send()
     expect(s.bubbles.value[2].avatar).toBe('http://pic/new.png')
@@ -162,13 +208,19 @@ describe('receiving', () => {
   })
 
   it('uses the peer avatar of the history', async () => {
-    const { p, s } = await room({ history: ok([record(12, 'a', 'http://pic/peer.png'), record(7, 'b')]) })
+    const { p, s } = await room({
+      history: ok([record(12, 'a', 'http://pic/peer.png'), record(7, 'b')]),
+    })
     const socket = p.sockets.last()!
     socket.open()
     p.http.setDefault(ok())
     socket.receive('{"type":"say","to_login_uid":"7","content":"c"}')
     await flush()
-    expect(s.bubbles.value[2]).toMatchObject({ own: false, avatar: 'http://pic/peer.png', name: '古泉阁' })
+    expect(s.bubbles.value[2]).toMatchObject({
+      own: false,
+      avatar: 'http://pic/peer.png',
+      name: '古泉阁',
+    })
   })
 })
 
@@ -182,7 +234,12 @@ describe('report', () => {
     void s.report()
     await flush()
     const dialog = p.dialogs.confirms[0]
-    expect([dialog.title, dialog.buttons, dialog.input, dialog.rows]).toEqual(['举报', ['取消', '举报'], 'textarea', 3])
+    expect([dialog.title, dialog.buttons, dialog.input, dialog.rows]).toEqual([
+      '举报',
+      ['取消', '举报'],
+      'textarea',
+      3,
+    ])
     dialog.press(button, text)
     await flush()
     expect(p.dialogs.toasts).toEqual(toasts)

@@ -1,9 +1,9 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
-import { KEYS, loginUser, readText } from '../core/keys'
+import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
-import { api, NETWORK_ERROR } from '../core/request'
+import { api, NETWORK_ERROR, serverUrl } from '../core/request'
 import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
 import { ChatConnection } from './chat-connection'
@@ -124,7 +124,14 @@ export function useMessage(win: Win) {
 
   async function report() {
     // The text typed for a report that did not go through is offered again.
-    const answer = await confirmInput('举报', '请描述举报原因', ['取消', '举报'], 'textarea', 3, reportText.value)
+    const answer = await confirmInput(
+      '举报',
+      '请描述举报原因',
+      ['取消', '举报'],
+      'textarea',
+      3,
+      reportText.value,
+    )
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
     if (reportText.value.trim() === '') return toast0('请输入举报内容')
@@ -175,7 +182,7 @@ export function useMessage(win: Win) {
     const user = loginUser()
     ownUserId = text(user?.userid)
     ownNickname = text(user?.nickname)
-    ownAvatar = picture((readText(KEYS.ServerUrl) ?? '') + picture(user?.avatar))
+    ownAvatar = picture(serverUrl(picture(user?.avatar)))
     chat.open()
     userRank(win)
     loadHistory()

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, TEST_SERVER } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  registerTestScreens,
+  TEST_SERVER,
+} from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { useWsList } from './ws_list'
@@ -68,12 +73,26 @@ describe('ws_list loads', () => {
     const { s } = await screen({
       success: true,
       msg: '',
-      data: { plant: [head(1, { notread: 5 }), head(2, { ravatar: '', notread: 0, time: '昨天' }), head(3, { notread: 'x' })] },
+      data: {
+        plant: [
+          head(1, { notread: 5 }),
+          head(2, { ravatar: '', notread: 0, time: '昨天' }),
+          head(3, { notread: 'x' }),
+        ],
+      },
     })
     expect(s.list.rows.value.map((r) => [r.picture, r.notread, r.time])).toEqual([
-      [`${TEST_SERVER}/files/avatar/1.svg?x-oss-process=image/format,jpg`, 5, '2024-05-01 10:00:00'],
+      [
+        `${TEST_SERVER}/files/avatar/1.svg?x-oss-process=image/format,jpg`,
+        5,
+        '2024-05-01 10:00:00',
+      ],
       [defaultAvatar, 0, '昨天'],
-      [`${TEST_SERVER}/files/avatar/3.svg?x-oss-process=image/format,jpg`, 0, '2024-05-01 10:00:00'],
+      [
+        `${TEST_SERVER}/files/avatar/3.svg?x-oss-process=image/format,jpg`,
+        0,
+        '2024-05-01 10:00:00',
+      ],
     ])
   })
 
@@ -98,7 +117,11 @@ describe('ws_list rows', () => {
     s.openRow(s.list.rows.value[1])
     await flush()
     const top = p.windows.top()!
-    expect([top.screen, top.id, top.params]).toEqual(['message', 'message', { touserid: '202', donickname: '藏友2', doroomid: '102' }])
+    expect([top.screen, top.id, top.params]).toEqual([
+      'message',
+      'message',
+      { touserid: '202', donickname: '藏友2', doroomid: '102' },
+    ])
     expect(p.http.to('/message/readt').map((r) => r.params)).toEqual([[['roomid', '102']]])
   })
 
@@ -119,8 +142,20 @@ describe('ws_list rows', () => {
   })
 
   it.each([
-    ['data true: the list reloads without the indicator', { success: true, msg: '删除成功', data: true }, [], [], 2],
-    ['data false: toast with msg, rows kept', { success: true, msg: '会话不存在或已删除', data: false }, ['会话不存在或已删除'], [], 1],
+    [
+      'data true: the list reloads without the indicator',
+      { success: true, msg: '删除成功', data: true },
+      [],
+      [],
+      2,
+    ],
+    [
+      'data false: toast with msg, rows kept',
+      { success: true, msg: '会话不存在或已删除', data: false },
+      ['会话不存在或已删除'],
+      [],
+      1,
+    ],
     ['refused: alert with msg', { success: false, msg: '操作失败' }, [], ['操作失败'], 1],
     ['failed: alert "网络错误"', 'fail', [], ['网络错误'], 1],
   ])('deleting, %s', async (_name, r, toasts, alerts, loads) => {

@@ -1,9 +1,8 @@
 // The conversation list behind the "交流" tab: every room of the member, downloaded whole on each
 // load and shown ten rows at a time; a row opens its room, sliding it aside offers deleting it.
-import { KEYS, readText } from '../core/keys'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
-import { api } from '../core/request'
+import { api, serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
 import { toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
@@ -28,7 +27,8 @@ export function toConversationRow(e: Entry): ConversationRow {
     roomid: text(e.roomid),
     ruserid: text(e.ruserid),
     rnickname: text(e.rnickname),
-    picture: avatar === '' ? defaultAvatar : picture((readText(KEYS.ServerUrl) ?? '') + avatar + JPEG_SUFFIX) || defaultAvatar,
+    picture:
+      avatar === '' ? defaultAvatar : picture(serverUrl(avatar + JPEG_SUFFIX)) || defaultAvatar,
     notread: count(e.notread),
     // Shown as it comes.
     time: text(e.time),
@@ -57,7 +57,9 @@ export function useWsList(win: Win) {
           if (page === 1) l.rows.value = []
           return l.endExhausted('到底啦')
         }
-        const rows = all.slice((page - 1) * CONVERSATION_PAGE, page * CONVERSATION_PAGE).map(toConversationRow)
+        const rows = all
+          .slice((page - 1) * CONVERSATION_PAGE, page * CONVERSATION_PAGE)
+          .map(toConversationRow)
         l.endMore(rows, page === 1 ? 'replace' : 'append')
       },
       refused: () => l.endExhausted(),
@@ -67,8 +69,17 @@ export function useWsList(win: Win) {
   }
 
   function openRow(row: ConversationRow) {
-    win.open('message', 'message', { touserid: row.ruserid, donickname: row.rnickname, doroomid: row.roomid })
-    api(win, { path: '/message/readt', params: [['roomid', row.roomid]], refused: 'silent', failed: 'silent' })
+    win.open('message', 'message', {
+      touserid: row.ruserid,
+      donickname: row.rnickname,
+      doroomid: row.roomid,
+    })
+    api(win, {
+      path: '/message/readt',
+      params: [['roomid', row.roomid]],
+      refused: 'silent',
+      failed: 'silent',
+    })
   }
 
   function deleteRow(row: ConversationRow) {
@@ -92,7 +103,10 @@ export function useWsList(win: Win) {
   }
 
   // "交流" is this screen: it reloads instead of opening another.
-  const bar = { ...tabs, go: (entry: TabEntry) => (entry === 'chat' ? list.backRefresh(0) : tabs.go(entry)) }
+  const bar = {
+    ...tabs,
+    go: (entry: TabEntry) => (entry === 'chat' ? list.backRefresh(0) : tabs.go(entry)),
+  }
 
   win.defineRefresh(backRefresh)
   win.onReady(() => userRank(win))

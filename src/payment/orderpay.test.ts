@@ -268,12 +268,36 @@ describe('orderpay: an Alipay result that settles nothing is confirmed first', (
   const waiting = { success: false, msg: '等待支付结果', data: { status: 0 } }
 
   it.each([
-    ['the reply lost after paying (6002), server: paid', { code: 6002, message: '网络连接出错' }, [paid], 1, []],
+    [
+      'the reply lost after paying (6002), server: paid',
+      { code: 6002, message: '网络连接出错' },
+      [paid],
+      1,
+      [],
+    ],
     ['a garbled result, server: paid', 'garbled', [paid], 1, []],
     ['a non-9000 result, server: paid', '{"resultStatus":"8000"}', [paid], 1, []],
-    ['6002, server: not paid', { code: 6002, message: '网络连接出错' }, [notPaid], 0, ['支付失败：6002']],
-    ['4000, the query failing then not paid', { code: 4000, message: '支付失败' }, ['fail', notPaid], 0, ['支付失败：4000']],
-    ['6002, server still waiting', { code: 6002, message: '网络连接出错' }, [], 0, ['支付失败：6002']],
+    [
+      '6002, server: not paid',
+      { code: 6002, message: '网络连接出错' },
+      [notPaid],
+      0,
+      ['支付失败：6002'],
+    ],
+    [
+      '4000, the query failing then not paid',
+      { code: 4000, message: '支付失败' },
+      ['fail', notPaid],
+      0,
+      ['支付失败：4000'],
+    ],
+    [
+      '6002, server still waiting',
+      { code: 6002, message: '网络连接出错' },
+      [],
+      0,
+      ['支付失败：6002'],
+    ],
     ['a garbled result, server: not paid', 'garbled', [notPaid], 0, []],
   ] as const)('%s', async (_, result, queries, opened, alerts) => {
     vi.useFakeTimers()

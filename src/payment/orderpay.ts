@@ -25,7 +25,6 @@ export const ALIPAY_CONFIRM_MS = 5_000
 /** The member's own cancel, per channel: the only failures that need no confirmation. */
 const OWN_CANCEL: Record<PayChoice, string> = { [ALIPAY]: '6001', [WECHAT]: '-2' }
 
-
 function errorField(err: unknown, name: 'code' | 'message'): string {
   if (typeof err === 'object' && err !== null && name in err)
     return text((err as Record<string, unknown>)[name])

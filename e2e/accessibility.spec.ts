@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, pullDown, screen, shot, signIn } from './support/app'
 
 const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
@@ -198,7 +199,9 @@ test.describe('offline', () => {
   test('after one visit the app starts without network, from the cached list', async ({
     page,
     context,
+    problems,
   }) => {
+    problems.expect(/ERR_INTERNET_DISCONNECTED/, 'the app is relaunched without network')
     // Every API call is a POST the worker leaves to the network.
     const fromWorker: string[] = []
     page.on('response', (r) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 
 // A 1×1 PNG: what the phone's gallery hands over for the avatar.

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 /** The region row, its panel and the picker's columns inside one form window. */

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
 
 /** Opens grid cells one by one until a listing offers "去评论" (a retry may find some evaluated). */

@@ -1,13 +1,5 @@
-import {
-  devices,
-  expect,
-  test,
-  type Browser,
-  type Locator,
-  type Page,
-  type TestInfo,
-  type WebSocketRoute,
-} from '@playwright/test'
+import { devices, type Browser, type Locator, type Page, type TestInfo, type WebSocketRoute } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
 const SELLER_NICKNAME = '古泉阁'
@@ -126,16 +118,19 @@ test.describe('chat', () => {
     await expect(bubbles(buyerRoom, 'peer').last()).toHaveText('可以，给您包邮')
     await expect(buyerRoom.locator('.bubble.peer .name').last()).toHaveText(SELLER_NICKNAME)
 
-    // Markup that tries to run code shows its text only, and nothing runs on the other phone.
+    // Markup that tries to run code shows its text only, and nothing runs on the other phone
+    // (a picture that loads, so its handler would run if it were kept), nor is reported to the
+    // page's policy: no handler is ever set up.
     await buyerRoom
       .getByPlaceholder('输入内容')
       .fill(
-        '<img src="x" onerror="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>',
+        '<img src="/icons/icon.svg" onload="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>',
       )
     await buyerRoom.getByRole('button', { name: '发送(s)' }).click()
     const hostile = bubbles(sellerRoom, 'peer').last()
     await expect(hostile).toHaveText('看图链接')
-    expect(await hostile.locator('a, [onerror]').count()).toBe(0)
+    expect(await hostile.locator('a, [onload]').count()).toBe(0)
+    await expect(hostile.locator('img')).toHaveJSProperty('complete', true)
     expect(await seller.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
     expect(await buyer.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
 

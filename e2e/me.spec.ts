@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
 
 const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)

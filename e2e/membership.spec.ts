@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, screen, shot, signIn, top } from './support/app'
 
 /** A rank-0 member of the sandbox kept for this journey, so the rank-0 demo member stays so. */

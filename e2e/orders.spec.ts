@@ -1,4 +1,5 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { devices, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
 const SELLER = '古泉阁'

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
 // A small solid-colour PNG, so the sandbox's image check sees a real picture.

@@ -1,4 +1,11 @@
-import { devices, type Browser, type Locator, type Page, type TestInfo, type WebSocketRoute } from '@playwright/test'
+import {
+  devices,
+  type Browser,
+  type Locator,
+  type Page,
+  type TestInfo,
+  type WebSocketRoute,
+} from '@playwright/test'
 import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
 
@@ -149,6 +156,40 @@ test.describe('chat', () => {
     await expect(sellerRoom).toHaveCount(0)
     await expect(row.locator('.content')).toHaveText('看图链接')
     await expect(row.locator('.van-badge')).toHaveCount(0)
+    await seller.context().close()
+  })
+
+  test('opened under another name of the machine, the app lands on the public base and chats', async ({
+    page: buyer,
+    browser,
+  }, info) => {
+    const seller = await phone(browser, info)
+    await freshApp(seller)
+    await signIn(seller, members.rank3.phone, members.rank3.password)
+    const aid = await sellersListing(seller)
+
+    // The member types "localhost" where the sandbox's public base says 127.0.0.1.
+    const publicBase = new URL(info.project.use.baseURL!)
+    const otherName = new URL(publicBase.href)
+    otherName.hostname = 'localhost'
+    await freshApp(buyer)
+    await buyer.goto(otherName.href)
+    await expect(buyer).toHaveURL(`${publicBase.origin}/`)
+    await signIn(buyer, members.rank2.phone, members.rank2.password)
+    const buyerRoom = await consult(buyer, aid, '换个地址也能聊吗？')
+
+    const joined = loggedIn(seller)
+    await screen(seller, 'index').getByRole('button', { name: '交流' }).click()
+    await screen(seller, 'ws_list')
+      .locator('.cell', { hasText: BUYER_NICKNAME })
+      .locator('.conversation')
+      .click()
+    const sellerRoom = screen(seller, 'message')
+    await joined
+    await say(sellerRoom, '可以的')
+    await expect(bubbles(buyerRoom, 'peer').last()).toHaveText('可以的')
+    await say(buyerRoom, '好的')
+    await expect(bubbles(sellerRoom, 'peer').last()).toHaveText('好的')
     await seller.context().close()
   })
 

@@ -132,7 +132,10 @@ describe('sanitizeRichText', () => {
 
   it.each([
     ...hostile,
-    ['handlers after quotes, slashes and line breaks', '<img src="/a"onerror=x/onload=y\r\nONCLICK=z>'],
+    [
+      'handlers after quotes, slashes and line breaks',
+      '<img src="/a"onerror=x/onload=y\r\nONCLICK=z>',
+    ],
     ['upper-case handler', '<DIV ONMOUSEOVER="x">块</DIV>'],
     ['handler of an end tag', '<p>a</p onclick="x">'],
   ])('%s: no parse ever gives an element a handler', (_name, input) => {
@@ -142,13 +145,15 @@ describe('sanitizeRichText', () => {
     const original = DOMParser.prototype.parseFromString
     const handlers: string[] = []
     let parses = 0
-    const parse = vi
-      .spyOn(DOMParser.prototype, 'parseFromString')
-      .mockImplementation(function (this: DOMParser, markup, type) {
-        parses++
-        handlers.push(...handlerNames(parse5.parse(String(markup))))
-        return original.call(this, markup, type)
-      })
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (
+      this: DOMParser,
+      markup,
+      type,
+    ) {
+      parses++
+      handlers.push(...handlerNames(parse5.parse(String(markup)) as unknown as Parse5Node))
+      return original.call(this, markup, type)
+    })
     try {
       sanitizeRichText(input)
       richTextPlain(input)

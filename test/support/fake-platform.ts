@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { vi } from 'vitest'
 import type {
+  InstallOutcome,
   ConfirmOptions,
   ConfirmResult,
   DeviceInfo,
@@ -473,9 +474,9 @@ export class FakeDownloader {
 
 export class FakeInstaller {
   readonly installs: string[] = []
-  result = true
+  result: InstallOutcome = true
 
-  async install(path: string): Promise<boolean> {
+  async install(path: string): Promise<InstallOutcome> {
     this.installs.push(path)
     return this.result
   }

@@ -8,6 +8,8 @@ export const members = {
   rank0: { phone: '13800000000', password: 'tovarin0' },
   rank2: { phone: '13800000002', password: 'tovarin2' },
   rank3: { phone: '13800000003', password: 'tovarin3' },
+  /** The trial member: rank 0 and no seeded addresses, so a journey may add one freely. */
+  trial: { phone: '13800000001', password: 'tovarin0' },
 } as const
 
 // The launch screen waits 1000 ms before handing over; leave room for a slow first build load.

@@ -207,12 +207,30 @@ function createFocusKeeper(doc: Document) {
   }
 }
 
-/** The options of the level on show in a cascading picker. */
-function shownOptions(cascader: Element): HTMLElement[] {
-  const pane =
+/** The level on show in a cascading picker. */
+function shownPane(cascader: Element): Element | null {
+  return (
     cascader.querySelector('[role="tabpanel"][aria-hidden="false"]') ??
     cascader.querySelector('[role="tabpanel"]')
-  return [...(pane?.querySelectorAll<HTMLElement>(OPTION) ?? [])]
+  )
+}
+
+function shownOptions(cascader: Element): HTMLElement[] {
+  return [...(shownPane(cascader)?.querySelectorAll<HTMLElement>(OPTION) ?? [])]
+}
+
+/**
+ * Focuses an option and scrolls its own list to it, and nothing else: the levels sit side by
+ * side in a sliding track, which a plain focus would scroll sideways.
+ */
+function focusOption(option: HTMLElement): void {
+  option.focus({ preventScroll: true })
+  const list = option.closest(CASCADER_OPTIONS)
+  if (!list) return
+  const o = option.getBoundingClientRect()
+  const l = list.getBoundingClientRect()
+  if (o.top < l.top) list.scrollTop -= l.top - o.top
+  else if (o.bottom > l.bottom) list.scrollTop += o.bottom - l.bottom
 }
 
 /** Focuses the chosen option of the level on show, else its first; false when it has none. */
@@ -220,24 +238,36 @@ function focusShownLevel(cascader: Element): boolean {
   const options = shownOptions(cascader)
   const target = options.find((o) => o.getAttribute('aria-checked') === 'true') ?? options[0]
   if (!target) return false
-  target.focus()
-  target.scrollIntoView?.({ block: 'nearest' })
+  focusOption(target)
   return true
 }
 
+const FOLLOW_EVERY_MS = 30
+const FOLLOW_FOR_MS = 600
+let following: ReturnType<typeof setInterval> | undefined
+
 /**
- * Levels move with a slide: once the new one is on show, the focus goes to it, unless it has
- * left the picker meanwhile (a last choice closes it and the focus goes back to the field).
+ * After a choice or a move across levels, the focus goes to the level that comes on show,
+ * unless the focus has left the picker meanwhile (a last choice closes it and the focus goes
+ * back to the field). A newer move replaces a pending one.
  */
 function followLevel(cascader: Element): void {
-  const follow = () => {
-    const active = cascader.ownerDocument.activeElement
-    if (!cascader.isConnected) return
-    if (active && active !== cascader.ownerDocument.body && !cascader.contains(active)) return
+  clearInterval(following)
+  const before = shownPane(cascader)
+  const doc = cascader.ownerDocument
+  const started = Date.now()
+  const timer = setInterval(() => {
+    const active = doc.activeElement
+    const away = !!active && active !== doc.body && !cascader.contains(active)
+    if (!cascader.isConnected || away || Date.now() - started > FOLLOW_FOR_MS) {
+      clearInterval(timer)
+      return
+    }
+    if (shownPane(cascader) === before) return
+    clearInterval(timer)
     if (!shownOptions(cascader).includes(active as HTMLElement)) focusShownLevel(cascader)
-  }
-  setTimeout(follow, 0)
-  setTimeout(follow, 350)
+  }, FOLLOW_EVERY_MS)
+  following = timer
 }
 
 /**
@@ -268,8 +298,7 @@ function cascaderKey(event: KeyboardEvent): boolean {
           : event.key === 'End'
             ? options.length - 1
             : Math.min(options.length - 1, Math.max(0, at + (event.key === 'ArrowDown' ? 1 : -1)))
-      options[next]?.focus()
-      options[next]?.scrollIntoView?.({ block: 'nearest' })
+      if (options[next]) focusOption(options[next])
       return true
     }
     case 'ArrowLeft':

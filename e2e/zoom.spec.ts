@@ -17,8 +17,11 @@ async function post(page: Page, path: string, form: Record<string, string> = {})
   return (await r.json()) as { success: boolean; data: unknown }
 }
 
-/** A listing on sale by another member, found through the search endpoint. */
-async function listingOnSale(page: Page, member: string): Promise<number> {
+/**
+ * A listing on sale by another member, found through the search endpoint: one with a price, or
+ * one whose price is "议价" (above 10000), which cannot be bought from its detail.
+ */
+async function listingOnSale(page: Page, member: string, negotiable = false): Promise<number> {
   const found = await post(page, '/main/shop/query/index', {
     page: '1',
     size: '40',
@@ -31,7 +34,8 @@ async function listingOnSale(page: Page, member: string): Promise<number> {
       amount?: string
       nickname?: string
     }
-    if (Number(d.status) === 3 && Number(d.amount) <= 10000 && d.nickname !== member) return id
+    if (Number(d.status) === 3 && Number(d.amount) > 10000 === negotiable && d.nickname !== member)
+      return id
   }
   throw new Error('no listing on sale')
 }
@@ -63,11 +67,19 @@ async function everyMainScreen(page: Page, mode: string) {
   await look(page, mode, 'index', home, found)
 
   const aid = await listingOnSale(page, '古泉阁')
+  const negotiable = await listingOnSale(page, '古泉阁', true)
   const room = await conversation(page)
-  const screens: [string, Record<string, string | number>, (win: Locator) => Locator][] = [
+  // Screen, its parameters, what shows once it is ready, and a name for a second state of it.
+  const screens: [string, Record<string, string | number>, (win: Locator) => Locator, string?][] = [
     ['class', { aid: 0 }, (w) => w.locator('.goods-cell, .goods').first()],
     ['my-query', { query: '瓷' }, (w) => w.locator('.tile').first()],
     ['ui-product', { aid }, (w) => w.getByText('发布者')],
+    [
+      'ui-product',
+      { aid: negotiable },
+      (w) => w.locator('.pair.disabled'),
+      'ui-product-negotiable',
+    ],
     ['order', { aid, catid: 0, cartId: 0, addressId: 0 }, (w) => w.locator('.line1')],
     [
       'orderpay',
@@ -88,8 +100,9 @@ async function everyMainScreen(page: Page, mode: string) {
     ['paymember', {}, (w) => w.getByRole('tab').first()],
     ['my-wdr', {}, (w) => w.locator('.cards li').first()],
   ]
-  for (const [name, params, ready] of screens) {
-    const win = await open(page, name, params)
+  for (const [screenName, params, ready, state] of screens) {
+    const name = state ?? screenName
+    const win = await open(page, screenName, params)
     await expect(ready(win)).toBeVisible()
     // The release form greets with its agreement; the form beneath is the screen.
     if (name === 'my-goods-release') {

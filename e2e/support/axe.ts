@@ -39,8 +39,12 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
             .join('\n'),
       )
       .join('\n')
+  // One line per shot: whoever looks next runs axe on that state for the details.
   const minor = result.violations.filter((v) => !blocking.includes(v))
-  if (minor.length) console.log(`[axe ${label}] minor:\n${describe(minor)}`)
+  if (minor.length)
+    console.log(
+      `[axe ${label}] minor: ${minor.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(', ')}`,
+    )
   expect(
     blocking.map((v) => v.id),
     `[axe ${label}]\n${describe(blocking)}`,

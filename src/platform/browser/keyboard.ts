@@ -251,9 +251,8 @@ let following: ReturnType<typeof setInterval> | undefined
  * unless the focus has left the picker meanwhile (a last choice closes it and the focus goes
  * back to the field). A newer move replaces a pending one.
  */
-function followLevel(cascader: Element): void {
+function followLevel(cascader: Element, before: Element | null): void {
   clearInterval(following)
-  const before = shownPane(cascader)
   const doc = cascader.ownerDocument
   const started = Date.now()
   const timer = setInterval(() => {
@@ -307,8 +306,9 @@ function cascaderKey(event: KeyboardEvent): boolean {
       const at = tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true')
       const next = tabs[at + (event.key === 'ArrowRight' ? 1 : -1)]
       if (!next || next.getAttribute('aria-disabled') === 'true') return true
+      const before = shownPane(cascader)
       next.click()
-      followLevel(cascader)
+      followLevel(cascader, before)
       return true
     }
     default:
@@ -334,10 +334,11 @@ export function installKeyboardAccess(doc: Document = document): () => void {
     if (!ACTIVATED_ROLES.has(role)) return
     if (el.getAttribute('aria-disabled') === 'true') return
     event.preventDefault()
-    tapTarget(el).click()
     // A chosen option that opens the next level: the focus goes on there.
     const cascader = role === 'menuitemradio' ? el.closest('.van-cascader') : null
-    if (cascader) followLevel(cascader)
+    const before = cascader && shownPane(cascader)
+    tapTarget(el).click()
+    if (cascader) followLevel(cascader, before)
   }
   doc.addEventListener('keydown', onKey)
   makeFocusable(doc.body)

@@ -1,4 +1,5 @@
 // Boots the browser platform, registers the screens and opens the launch screen.
+import './theme.css'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { config } from './config'

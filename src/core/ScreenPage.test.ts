@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import ScreenPage from './ScreenPage.vue'
+
+// The kit's nav bar measures itself on timers after mounting: they must not outlive the test.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+enableAutoUnmount(afterEach)
 
 type Props = InstanceType<typeof ScreenPage>['$props']
 

@@ -193,6 +193,9 @@ describe('/user/create/goods', () => {
     ['a top category as code', { code: '100' }, '请选择分类信息'],
     ['a price that is not a number', { amount: '12元' }, '请输入正确的价格'],
     ['an empty price', { amount: '' }, '请输入正确的价格'],
+    ['a price of 0', { amount: '0' }, '请输入正确的价格'],
+    ['a price of 0.00', { amount: '0.00' }, '请输入正确的价格'],
+    ['a price below 0', { amount: '-5' }, '请输入正确的价格'],
     ['no pictures', { picture: '' }, '请上传商品图片'],
     [
       'a picture that is not an upload',
@@ -208,6 +211,37 @@ describe('/user/create/goods', () => {
     const theirs = await uploaded(rank3)
     const r = await post(app, '/user/create/goods', goodsForm(theirs), rank2)
     expect(r).toMatchObject({ success: false, msg: '图片无效，请重新上传' })
+  })
+
+  it.each([
+    [6, { success: true, msg: '提交成功，等待审核' }],
+    [7, { success: false, msg: '最多只能发布六张图片' }],
+  ])('%i pictures: %o', async (n, expected) => {
+    const pictures = await uploaded(rank3, n)
+    expect(await post(app, '/user/create/goods', goodsForm(pictures), rank3)).toMatchObject(
+      expected,
+    )
+  })
+
+  it('refuses a member barred from listing and stores nothing', async () => {
+    const pictures = await uploaded(rank2)
+    const count = () =>
+      (
+        app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = ?').get(rank2Id) as {
+          n: number
+        }
+      ).n
+    const before = count()
+    app.db.prepare('UPDATE users SET release_blocked = 1 WHERE id = ?').run(rank2Id)
+    try {
+      expect(await post(app, '/user/create/goods', goodsForm(pictures), rank2)).toMatchObject({
+        success: false,
+        msg: '检测到发布异常,请联系客服经理',
+      })
+    } finally {
+      app.db.prepare('UPDATE users SET release_blocked = 0 WHERE id = ?').run(rank2Id)
+    }
+    expect(count()).toBe(before)
   })
 
   it('lets a non-member publish once', async () => {
@@ -321,6 +355,62 @@ describe('own listings', () => {
       success: false,
       msg: '今日编辑和删除次数已用完',
     })
+    app.db.prepare('DELETE FROM goods_changes').run()
+  })
+})
+
+describe('changes refused with their texts', () => {
+  const ownerOf = (id: number) =>
+    (app.db.prepare('SELECT user_id FROM goods WHERE id = ?').get(id) as { user_id: number })
+      .user_id
+  const arrange = {
+    'with an order': (id: number) =>
+      app.db
+        .prepare(
+          `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, amount, status, created_at)
+           VALUES (?, ?, ?, ?, '1280.00', 1, '2024-05-02 09:00:00')`,
+        )
+        .run(`S${id}`, rank2Id, ownerOf(id), id),
+    'off sale': (id: number) => app.db.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id),
+    'awaiting review': () => undefined,
+    'with no changes left today': (id: number) =>
+      app.db
+        .prepare(
+          "INSERT OR REPLACE INTO goods_changes (user_id, day, used) VALUES (?, date('now', 'localtime'), 1000)",
+        )
+        .run(ownerOf(id)),
+  }
+  type Arrange = keyof typeof arrange
+
+  it.each<[string, Arrange, string, string]>([
+    ['deleting a listing', 'with an order', '/user/goods/delete', '该藏品已有订单，不能删除'],
+    ['editing a listing', 'off sale', '/user/update/goods', '已下架的藏品不能修改'],
+    [
+      'editing a listing',
+      'with no changes left today',
+      '/user/update/goods',
+      '今日编辑和删除次数已用完',
+    ],
+    [
+      'refreshing a listing',
+      'awaiting review',
+      '/goods/refresh/toptime',
+      '只有已发布的藏品可以刷新',
+    ],
+    ['refreshing a listing', 'off sale', '/goods/refresh/toptime', '只有已发布的藏品可以刷新'],
+  ])('%s %s', async (_, state, path, msg) => {
+    const published = await publish(rank3)
+    const id = published.data.id
+    arrange[state](id)
+    const row = () => app.db.prepare('SELECT * FROM goods WHERE id = ?').get(id)
+    const changes = () => app.db.prepare('SELECT * FROM goods_changes ORDER BY user_id').all()
+    const [before, usedBefore] = [row(), changes()]
+    const pictures = (
+      await post<ListData>(app, '/user/goods/list', { id: String(id), status: '3' }, rank3)
+    ).data.goods[0].pictureArrayImg as string[]
+    const form = { ...goodsForm(pictures, { title: '不该改成这样' }), id: String(id) }
+    expect(await post(app, path, form, rank3)).toMatchObject({ success: false, msg })
+    expect([row(), changes()]).toEqual([before, usedBefore])
     app.db.prepare('DELETE FROM goods_changes').run()
   })
 })

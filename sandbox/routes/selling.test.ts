@@ -11,6 +11,14 @@ import { pictureEntries } from './selling.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
+// Real 1x1 pictures of the other kinds.
+const JPEG_FILE = Buffer.from(
+  '/9j/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+)
+const GIF87 = Buffer.from('R0lGODdhAQABAIAAAP///////ywAAAAAAQABAAACAkQBADs=', 'base64')
+const GIF89 = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
 
 let app: FastifyInstance
 let dir: string
@@ -156,6 +164,52 @@ describe('/upload/image', () => {
   ])('refuses %s', async (_name, who, parts, msg) => {
     const r = await upload(who ? rank2 : undefined, parts as Part[])
     expect(r).toMatchObject({ status: 200, success: false, msg })
+  })
+
+  it.each([
+    ['a JPEG', JPEG_FILE, 'jpg', 'image/jpeg'],
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a GIF87a', GIF87, 'gif', 'image/gif'],
+    ['a GIF89a', GIF89, 'gif', 'image/gif'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+  ])('takes %s by its first bytes and serves it back as one', async (_, bytes, ext, mime) => {
+    const r = await upload(rank2, [
+      { name: 'file0', filename: 'picture.bin', type: 'application/octet-stream', bytes },
+    ])
+    expect(r).toMatchObject({ success: true })
+    expect(r.data[0].url).toMatch(new RegExp(`^/files/upload/[0-9a-f]{24}\\.${ext}$`))
+    const got = await app.inject({ method: 'GET', url: r.data[0].url })
+    expect([got.statusCode, got.headers['content-type']]).toEqual([200, mime])
+    expect(got.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  const latin1 = (text: string) => Buffer.from(text, 'latin1')
+  it.each([
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>')],
+    ['an HTML page', Buffer.from('<!DOCTYPE html><html><script>x()</script></html>')],
+    ['a text file', Buffer.from('just some text, not a picture')],
+    // Near misses of each kind's first bytes.
+    ['the first two bytes of a JPEG only', Buffer.from([0xff, 0xd8])],
+    [
+      'a JPEG start with a wrong third byte',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0x00]), JPEG_FILE]),
+    ],
+    [
+      'a PNG signature with its last byte changed',
+      Buffer.concat([PNG.subarray(0, 7), Buffer.from([0]), PNG.subarray(8)]),
+    ],
+    ['a GIF of an unknown version', Buffer.concat([latin1('GIF88a'), GIF89.subarray(6)])],
+    ['a GIF header cut short', latin1('GIF89')],
+    [
+      'a RIFF file that is not WebP',
+      Buffer.concat([WEBP.subarray(0, 8), latin1('WAVE'), WEBP.subarray(12)]),
+    ],
+    ['WEBP without RIFF', Buffer.concat([latin1('RIFX'), WEBP.subarray(4)])],
+  ])('refuses %s, whatever its declared type, and stores nothing', async (_, bytes) => {
+    const files = readdirSync(dir).length
+    const r = await upload(rank2, [{ name: 'file0', filename: 'x.png', type: 'image/png', bytes }])
+    expect(r).toMatchObject({ status: 200, success: false, msg: '只能上传图片文件' })
+    expect(readdirSync(dir)).toHaveLength(files)
   })
 
   it.each(['/files/upload/../../etc/passwd', '/files/upload/0123456789abcdef01234567.png'])(

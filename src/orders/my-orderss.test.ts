@@ -268,7 +268,7 @@ describe('my-orderss: cancel and receipt', () => {
     ['submitOrder', RECEIVE, '"取消"', 0, undefined, [], []],
     ['submitOrder', RECEIVE, 'a failure', 1, 'fail' as const, [], ['网络错误']],
   ] as const)(
-    '%s: after %s nothing reloads',
+    '%s (%s): after %s nothing reloads',
     async (action, path, _, button, reply, toasts, alerts) => {
       const p = createFakePlatform()
       p.http.reply(FIND, page(row(1)))

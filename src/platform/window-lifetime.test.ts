@@ -90,14 +90,14 @@ describe('window stack: a screen shown in place of another', () => {
 describe('a window that has closed', () => {
   let p: FakePlatform
   let opener: Win
-  let refreshed: ReturnType<typeof vi.fn>
+  let refreshed: ReturnType<typeof vi.fn<(arg?: number) => void>>
 
   beforeEach(() => {
     vi.useFakeTimers()
     p = createFakePlatform()
     registerTestScreens('index', 'detail')
     opener = openRoot('index')
-    refreshed = vi.fn()
+    refreshed = vi.fn<(arg?: number) => void>()
     opener.defineRefresh(refreshed)
   })
   afterEach(() => vi.useRealTimers())

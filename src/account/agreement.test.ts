@@ -1,12 +1,42 @@
-import { describe, expect, it } from 'vitest'
-import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import { registerScreens } from '../core/screens'
 import { openRoot, winFor } from '../core/windows'
+import WindowFrame from '../WindowFrame.vue'
 import { useAgreement } from './agreement'
 import { useLogin } from './login'
 import { useNewPassword } from './newPassword'
+import { pages } from './pages'
 import { useRegister } from './register'
 
+enableAutoUnmount(afterEach)
+
 describe('agreement screens', () => {
+  it.each([
+    ['agree', '服务协议', /\/pages\/agree\.html$/],
+    ['privacy', '隐私政策', /\/pages\/privacy\.html$/],
+  ])(
+    'the registered %s screen shows "%s" and its own page',
+    async (screen, title, page) => {
+      const p = createFakePlatform()
+      registerScreens(pages)
+      openRoot(screen)
+      const wrapper = mount(WindowFrame, { props: { record: p.windows.stack[0], top: true } })
+      await vi.waitFor(
+        async () => {
+          await flush()
+          if (!wrapper.find('iframe').exists()) throw new Error('screen not shown yet')
+        },
+        // The first import of a view compiles it.
+        { timeout: 10_000 },
+      )
+      expect(wrapper.find('.van-nav-bar__title').text()).toBe(title)
+      expect(wrapper.find('iframe').attributes('src')).toMatch(page)
+    },
+    15_000,
+  )
+
   it.each([
     ['showAgreement', 'agree'],
     ['showPrivacy', 'privacy'],

@@ -254,33 +254,41 @@ describe('my-orderss: cancel and receipt', () => {
   })
 
   it.each([
-    ['"取消"', 0, undefined, [], []],
+    ['cancelOrder', CANCEL, '"取消"', 0, undefined, [], []],
     [
+      'cancelOrder',
+      CANCEL,
       'a refusal',
       1,
       { success: false, msg: '只有待付款的订单可以取消' },
       ['只有待付款的订单可以取消'],
       [],
     ],
-    ['a failure', 1, 'fail' as const, [], ['网络错误']],
-  ])('after %s nothing reloads', async (_, button, reply, toasts, alerts) => {
-    const p = createFakePlatform()
-    p.http.reply(FIND, page(row(1)))
-    if (reply) p.http.reply(CANCEL, reply)
-    const { s } = await open(p)
-    void s.cancelOrder(1)
-    await flush()
-    p.dialogs.confirms[0].press(button)
-    await flush()
-    expect(p.http.to(CANCEL)).toHaveLength(button)
-    expect(p.http.to(FIND)).toHaveLength(1)
-    expect([
-      p.dialogs.toasts,
-      p.dialogs.alerts.map((a) => a.text),
-      p.dialogs.openLoadings(),
-    ]).toEqual([toasts, alerts, 0])
-    expect(ids(s.lists[1].rows.value)).toEqual([1])
-  })
+    ['cancelOrder', CANCEL, 'a failure', 1, 'fail' as const, [], ['网络错误']],
+    ['submitOrder', RECEIVE, '"取消"', 0, undefined, [], []],
+    ['submitOrder', RECEIVE, 'a failure', 1, 'fail' as const, [], ['网络错误']],
+  ] as const)(
+    '%s (%s): after %s nothing reloads',
+    async (action, path, _, button, reply, toasts, alerts) => {
+      const p = createFakePlatform()
+      p.http.reply(FIND, page(row(1)))
+      if (reply) p.http.reply(path, reply)
+      const { s } = await open(p)
+      void s[action](1)
+      await flush()
+      p.dialogs.confirms[0].press(button)
+      await flush()
+      // "取消" sends nothing: the request is made only after "确定".
+      expect(p.http.to(path)).toHaveLength(button)
+      expect(p.http.to(FIND)).toHaveLength(1)
+      expect([
+        p.dialogs.toasts,
+        p.dialogs.alerts.map((a) => a.text),
+        p.dialogs.openLoadings(),
+      ]).toEqual([toasts, alerts, 0])
+      expect(ids(s.lists[1].rows.value)).toEqual([1])
+    },
+  )
 
   it('a receipt from "全部" shows the "待收货" panel reloaded while "全部" stays highlighted', async () => {
     const p = createFakePlatform()

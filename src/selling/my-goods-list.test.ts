@@ -146,6 +146,44 @@ describe('countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    ['top times already passed', () => [ahead(-1000), ahead(0), '2000-01-01 00:00:00']],
+    ['no top time', () => ['']],
+    ['a top time that is not a date-time', () => ['明天']],
+  ])('%s: no countdown and no ticking', async (_, times) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
+    const toptimes = times()
+    const p = createFakePlatform()
+    p.http
+      .reply(LIST, page(toptimes.map((toptime, i) => goods(i + 1, { toptime }))))
+      .reply(LIST, page([]))
+    const { s } = await open(p)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toptimes.map((_, i) => s.countdownOf(i))).toEqual(toptimes.map(() => ''))
+  })
+
+  it('the ticking stops once the last countdown has ended, not before', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
+    const p = createFakePlatform()
+    p.http
+      .reply(
+        LIST,
+        page([goods(1, { toptime: ahead(2000) }), goods(2), goods(3, { toptime: ahead(5000) })]),
+      )
+      .reply(LIST, page([]))
+    const { s } = await open(p)
+    const shown = () => [0, 1, 2].map((i) => s.countdownOf(i))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual(['0:0:1', '', '0:0:4'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([shown(), vi.getTimerCount()]).toEqual([['', '', '0:0:2'], 1])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([shown(), vi.getTimerCount()]).toEqual([['', '', ''], 0])
+  })
+
   it('a reload replaces the countdowns; closing the window stops them', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))

@@ -195,6 +195,28 @@ describe('my-wdr cards', () => {
     expect(s.cards.value.map((c) => c.id)).toEqual([1])
   })
 
+  it.each([
+    ['its card was deleted', null, { plant: [card(1), card(3)], count: 2 }],
+    ['its card is past "count"', null, { plant: [card(1), card(2)], count: 1 }],
+    ['its card is still there', '2', { plant: [card(2), card(3)], count: 2 }],
+  ])('a reload where %s leaves the choice %j', async (_, kept, over) => {
+    const { p, s } = await checked()
+    /** Deletes the first card shown; the reload answers `reply`. */
+    async function removeFirst(reply: unknown) {
+      p.http.reply(REMOVE, { success: true, msg: '成功', data: null }).reply(LIST, reply as never)
+      const removing = s.remove(s.cards.value[0])
+      await flush()
+      p.dialogs.confirms.at(-1)!.press(1)
+      await removing
+      await flush()
+    }
+    await removeFirst(wallet(over))
+    expect(s.checked.value).toBe(kept)
+    // The card showing again later comes back checked only if the choice was kept.
+    await removeFirst(wallet({ plant: [card(2), card(3)], count: 2 }))
+    expect(s.cards.value.map(s.isChecked)).toEqual([kept !== null, false])
+  })
+
   it.each([0, -1])('"删除" answered %i removes nothing', async (answer) => {
     const p = createFakePlatform()
     p.http.reply(LIST, wallet())

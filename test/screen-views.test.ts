@@ -76,3 +76,14 @@ describe('counts show as their number', () => {
     expect(texts(wrapper, '.conversation .van-badge')).toEqual(['230'])
   })
 })
+
+describe('empty lists', () => {
+  it('an empty conversation list shows nothing of its own', async () => {
+    const p = platform()
+    p.http.reply('/message/head/list', { success: true, msg: '', data: { plant: [] } })
+    const { wrapper } = await show(p, 'ws_list')
+    expect(p.dialogs.toasts).toEqual(['到底啦'])
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.find('main').text()).not.toContain('还没有会话')
+  })
+})

@@ -87,3 +87,23 @@ describe('empty lists', () => {
     expect(wrapper.find('main').text()).not.toContain('还没有会话')
   })
 })
+
+describe('chat room', () => {
+  it('a message received before the history holds one of the peer has an empty avatar', async () => {
+    const p = platform({
+      userrank: '2',
+      config: JSON.stringify({ system_socket_url: 'ws://chat.test/chat' }),
+    })
+    p.http.reply('/message/list', { success: true, msg: '', data: [] })
+    const { wrapper } = await show(p, 'message', { touserid: '12', donickname: '古泉阁', doroomid: '31' })
+    const socket = p.sockets.last()!
+    socket.open()
+    p.http.setDefault({ success: true, msg: '', data: null })
+    socket.receive('{"type":"say","to_login_uid":"7","content":"在的"}')
+    for (let i = 0; i < 3; i++) await flush()
+    const bubble = wrapper.find('.bubble.peer')
+    expect(bubble.text()).toContain('在的')
+    expect(bubble.find('.avatar').exists()).toBe(true)
+    expect(bubble.find('img').exists()).toBe(false)
+  })
+})

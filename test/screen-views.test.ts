@@ -18,7 +18,8 @@ const USER = JSON.stringify({ userid: 7, nickname: '青瓷斋', ischat: 1, Sessi
 function platform(store: Record<string, string> = {}): FakePlatform {
   const p = createFakePlatform({ store: { loginuser: USER, messagestatus: '1', ...store } })
   // Shaped like the modules a lazy import() hands back, already loaded.
-  const module = (c: object) => () => Promise.resolve({ default: c, [Symbol.toStringTag]: 'Module' })
+  const module = (c: object) => () =>
+    Promise.resolve({ default: c, [Symbol.toStringTag]: 'Module' })
   registerScreens({
     'ui-me': module(UiMe),
     ws_list: module(WsList),
@@ -68,7 +69,15 @@ describe('counts show as their number', () => {
       msg: '',
       data: {
         plant: [
-          { roomid: 1, ruserid: 2, rnickname: '博古轩', ravatar: '', notread: 230, time: '', content: '' },
+          {
+            roomid: 1,
+            ruserid: 2,
+            rnickname: '博古轩',
+            ravatar: '',
+            notread: 230,
+            time: '',
+            content: '',
+          },
         ],
       },
     })
@@ -95,7 +104,11 @@ describe('chat room', () => {
       config: JSON.stringify({ system_socket_url: 'ws://chat.test/chat' }),
     })
     p.http.reply('/message/list', { success: true, msg: '', data: [] })
-    const { wrapper } = await show(p, 'message', { touserid: '12', donickname: '古泉阁', doroomid: '31' })
+    const { wrapper } = await show(p, 'message', {
+      touserid: '12',
+      donickname: '古泉阁',
+      doroomid: '31',
+    })
     const socket = p.sockets.last()!
     socket.open()
     p.http.setDefault({ success: true, msg: '', data: null })

@@ -41,7 +41,8 @@ test.describe('account', () => {
     await expect(counting).toBeDisabled()
 
     // The countdown is the form's own: it keeps running while the agreement covers the form.
-    const secondsLeft = async () => Number(/\((\d+)\)/.exec((await counting.textContent()) ?? '')![1])
+    const secondsLeft = async () =>
+      Number(/\((\d+)\)/.exec((await counting.textContent()) ?? '')![1])
     await reg.getByRole('button', { name: '阅读《服务协议》' }).click()
     const agreement = screen(page, 'agree').locator('.agreement-page')
     await expect(agreement.locator('.van-nav-bar__title')).toHaveText('服务协议')

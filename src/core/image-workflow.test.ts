@@ -161,7 +161,7 @@ describe('uploads', () => {
     },
   )
 
-  it('a slow upload that keeps progressing is never cut off: it ends with the server\'s answer', async () => {
+  it("a slow upload that keeps progressing is never cut off: it ends with the server's answer", async () => {
     vi.useFakeTimers()
     const { p, images } = setup()
     p.uploader.holdAll = true

@@ -349,7 +349,10 @@ class WinImpl {
       shown,
       prepared,
     })
-    const list = [...this.aside.map((s) => layer(s, false, false)), layer(this.current, true, false)]
+    const list = [
+      ...this.aside.map((s) => layer(s, false, false)),
+      layer(this.current, true, false),
+    ]
     const prepared = this.prepared.value
     if (prepared) list.push(layer(prepared, true, true))
     return list

@@ -162,7 +162,11 @@ describe('createGoods', () => {
   })
 
   it.each([
-    ['my-goods-release', useMyGoodsRelease as (win: Win) => { createGoods(): void }, '/user/create/goods'],
+    [
+      'my-goods-release',
+      useMyGoodsRelease as (win: Win) => { createGoods(): void },
+      '/user/create/goods',
+    ],
     ['my-appraisal', useMyAppraisal, '/user/create/appraisal'],
   ])('%s: a touch outside the success alert only closes it', async (screen, use, path) => {
     const p = createFakePlatform()

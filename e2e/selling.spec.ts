@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
+import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 
 // A small solid-colour PNG, so the sandbox's image check sees a real picture.
 function png(rgb: [number, number, number]): Buffer {
@@ -164,6 +164,18 @@ test.describe('selling', () => {
     await form.getByPlaceholder('藏品描述').fill('直径约八厘米。')
     await shot(page, 'selling-appraisal')
     await form.getByRole('button', { name: '提交鉴定' }).click()
-    await expect(page.getByRole('dialog').filter({ hasText: '提交成功' })).toBeVisible()
+    const done = page.getByRole('dialog').filter({ hasText: '提交成功' })
+    await expect(done).toBeVisible()
+
+    // A touch outside the alert only closes it; its button leads on to the personal centre.
+    await page.locator('.van-overlay:visible').click({ position: { x: 12, y: 12 } })
+    await expect(done).toBeHidden()
+    await page.waitForTimeout(500)
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-appraisal')
+    await expect(screen(page, 'ui-me')).toHaveCount(0)
+    await form.getByRole('button', { name: '提交鉴定' }).click()
+    await expect(done).toBeVisible()
+    await done.getByRole('button', { name: '确定' }).click()
+    await expect(top(page)).toHaveAttribute('data-screen', 'ui-me')
   })
 })

@@ -14,7 +14,6 @@ import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyGoodsUpdate } from '../src/selling/my-goods-update'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
-import { UPLOAD_TIMEOUT_MS } from '../src/core/image-workflow'
 import { useMyOrderss } from '../src/orders/my-orderss'
 import { useMySellorder } from '../src/orders/my-sellorder'
 import { useSendGoodsInfo } from '../src/orders/send-goods-info'
@@ -458,7 +457,8 @@ const journeys: [string, Journey][] = [
     {
       path: '/upload/image',
       upload: true,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+      // The uploader port itself ends an upload that makes no progress; the screen sets no limit.
+      skip: ['no reply at all'],
       async start(p) {
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         s.fields.title = '玉镯'

@@ -51,7 +51,7 @@ describe('agreement screens', () => {
       s.form.agree.checked = true
       s[link]()
       expect(p.windows.screens()).toEqual([kind])
-      useAgreement(win, kind).back()
+      useAgreement(winFor(win.key), kind).back()
       expect(p.windows.stack.map((w) => [w.key, w.screen])).toEqual([[win.key, 'login']])
       expect([s.form.username.value, s.form.agree.checked]).toEqual(['13800000002', true])
     },
@@ -68,7 +68,8 @@ describe('agreement screens', () => {
     s.form.username.value = '13800000002'
     s[link]()
     expect(p.windows.screens()).toEqual([screen])
-    ;(screen === 'register' ? useRegister(win) : useNewPassword(win)).back()
+    const shown = winFor(win.key)
+    ;(screen === 'register' ? useRegister(shown) : useNewPassword(shown)).back()
     expect(p.windows.screens()).toEqual(['login'])
     expect(s.form.username.value).toBe('13800000002')
   })

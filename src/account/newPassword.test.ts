@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot } from '../core/windows'
+import { openRoot, winFor } from '../core/windows'
 import { useNewPassword } from './newPassword'
 
 afterEach(() => vi.useRealTimers())
@@ -8,8 +8,9 @@ afterEach(() => vi.useRealTimers())
 function setup() {
   const p = createFakePlatform()
   registerTestScreens('login', 'newPassword')
-  const win = openRoot('login')
-  win.replace('newPassword')
+  const login = openRoot('login')
+  login.replace('newPassword')
+  const win = winFor(login.key)
   return { p, win, s: useNewPassword(win) }
 }
 

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot } from '../core/windows'
+import { openRoot, winFor } from '../core/windows'
+import { useAgreement } from './agreement'
 import { useRegister } from './register'
 
 function setup() {
   const p = createFakePlatform()
   registerTestScreens('login', 'register', 'index', 'agree')
-  const win = openRoot('login')
-  win.replace('register')
+  const login = openRoot('login')
+  login.replace('register')
+  const win = winFor(login.key)
   return { p, win, s: useRegister(win) }
 }
 
@@ -120,6 +122,30 @@ describe('verification code', () => {
     expect(p.http.to('/send/sms')).toHaveLength(2)
   })
 
+  it.each([
+    ['sent before the agreement is shown', false],
+    ['answered while the agreement is shown', true],
+  ])('a code %s keeps counting beneath it and after "返回"', async (_, answerUnder) => {
+    const p = createFakePlatform()
+    registerTestScreens('login', 'register', 'agree')
+    const login = openRoot('login')
+    login.replace('register', { keep: true })
+    const s = useRegister(winFor(login.key))
+    s.code.tap()
+    await flush()
+    if (!answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    s.showAgreement()
+    if (answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    useAgreement(winFor(login.key), 'agree').back()
+    expect(p.windows.screens()).toEqual(['register'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.code.label.value).toBe(answerUnder ? '获取验证码(57)' : '获取验证码(56)')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([s.code.label.value, s.code.disabled.value]).toEqual(['获取验证码', false])
+  })
+
   it('the countdown stops with its window', async () => {
     const { p, win, s } = setup()
     p.http.reply('/send/sms', { success: true, data: true })
@@ -225,10 +251,10 @@ describe('a success without a usable record', () => {
   ])('with %s, the notice leads back to the sign-in form and stores nothing', async (_, data) => {
     const p = createFakePlatform()
     registerTestScreens('login', 'register', 'index')
-    const win = openRoot('login')
+    const login = openRoot('login')
     // Registration is shown in place of the sign-in form, which is kept aside.
-    win.replace('register', { keep: true })
-    const s = useRegister(win)
+    login.replace('register', { keep: true })
+    const s = useRegister(winFor(login.key))
     fill(s, complete)
     p.http.reply('/user/register', { success: true, msg: '', data })
     s.submit()

@@ -53,12 +53,17 @@ export function showloadIn(
   }
 }
 
-/** Alert titled "提示" with one button; the callback gets the button index (0) once it closes. */
+/**
+ * Alert titled "提示" with one button; the callback gets the button index (0) when the button
+ * closes it. Closed any other way (a touch outside it, the back key) it calls nothing.
+ */
 export function alert(text: string, callback?: (index: number) => void): void {
   platform()
     .dialogs.alert(text, '提示')
     .then(
-      (index) => callback?.(index),
+      (index) => {
+        if (index === 0) callback?.(0)
+      },
       (err) => logFailure('alert', err),
     )
     .catch((err) => logFailure('alert callback', err))

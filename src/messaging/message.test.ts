@@ -122,7 +122,6 @@ describe('opening', () => {
 describe('sending', () => {
   it.each([
     ['an empty text', ME, '2', '', ['toast:请输入发送内容']],
-    ['spaces only', ME, '2', '   ', ['toast:请输入发送内容']],
     [
       'a member whose account may not chat',
       { ...ME, ischat: 0 },
@@ -174,6 +173,15 @@ describe('sending', () => {
       ['content', '他说"便宜点"\\'],
       ['roomid', '31'],
     ])
+  })
+
+  it('a text of spaces only is no empty text: it is sent as typed, the server decides', async () => {
+    const { p, s } = await room()
+    s.draft.value = '   '
+    s.send()
+    await flush()
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.http.to('/save/message')[0].params).toContainEqual(['content', '   '])
   })
 
   it('the own avatar follows the last own message of the history', async () => {
@@ -228,7 +236,6 @@ describe('report', () => {
   it.each([
     ['"取消"', 0, '违规', [], []],
     ['nothing typed', 1, undefined, ['请输入举报内容'], []],
-    ['spaces only', 1, '  ', ['请输入举报内容'], []],
   ])('%s sends nothing', async (_name, button, text, toasts, alerts) => {
     const { p, s } = await room()
     void s.report()
@@ -245,6 +252,39 @@ describe('report', () => {
     expect(p.dialogs.toasts).toEqual(toasts)
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
     expect(p.http.to('/ws/user/report')).toEqual([])
+  })
+
+  it('a report of spaces only is sent as typed', async () => {
+    const { p, s } = await room()
+    p.http.reply('/ws/user/report', ok())
+    void s.report()
+    await flush()
+    p.dialogs.confirms[0].press(1, '  ')
+    await flush()
+    expect(p.http.to('/ws/user/report')[0].params[0]).toEqual(['content', '  '])
+  })
+
+  it.each([
+    ['"取消"', '', 0, undefined],
+    ['a sent report', '', 1, ok()],
+    ['a refused report', '发布虚假信息', 1, { success: false, msg: '请勿重复举报' }],
+    ['a failed report', '发布虚假信息', 1, 'fail'],
+  ])('after %s the next dialog opens with %j', async (_name, next, button, reply) => {
+    const { p, s } = await room()
+    if (reply) p.http.reply('/ws/user/report', reply as never)
+    void s.report()
+    await flush()
+    p.dialogs.confirms[0].press(button, '发布虚假信息')
+    await flush()
+    void s.report()
+    await flush()
+    expect([p.dialogs.confirms[1].value ?? '', s.reportText.value]).toEqual([next, next])
+    // What the dialog starts with is sent as it is.
+    p.http.reply('/ws/user/report', ok())
+    p.dialogs.confirms[1].press(1)
+    await flush()
+    if (next === '') expect(p.dialogs.toasts).toContain('请输入举报内容')
+    else expect(p.http.to('/ws/user/report').at(-1)!.params[0]).toEqual(['content', next])
   })
 
   it.each([

@@ -30,6 +30,8 @@ export function useMessage(win: Win) {
   const draft = ref('')
   /** The report dialog's text, as typed. */
   const reportText = ref('')
+  /** A report that did not go through is offered again by the next dialog. */
+  let reportUnsent = false
   /** The pull-down state of the message area. */
   const refreshing = ref(false)
   /** Bumped whenever the message area should scroll to its end. */
@@ -110,7 +112,8 @@ export function useMessage(win: Win) {
 
   function send() {
     const content = draft.value
-    if (content.trim() === '') return toast0('请输入发送内容')
+    // Only the empty text is refused here; anything else is the server's to judge.
+    if (content === '') return toast0('请输入发送内容')
     if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
     if (!ismember(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
@@ -123,7 +126,9 @@ export function useMessage(win: Win) {
   }
 
   async function report() {
-    // The text typed for a report that did not go through is offered again.
+    // Each dialog starts empty, except after a report that did not go through.
+    if (!reportUnsent) reportText.value = ''
+    reportUnsent = false
     const answer = await confirmInput(
       '举报',
       '请描述举报原因',
@@ -134,7 +139,10 @@ export function useMessage(win: Win) {
     )
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
-    if (reportText.value.trim() === '') return toast0('请输入举报内容')
+    if (reportText.value === '') return toast0('请输入举报内容')
+    const unsent = () => {
+      reportUnsent = true
+    }
     api(win, {
       path: '/ws/user/report',
       params: [
@@ -147,8 +155,15 @@ export function useMessage(win: Win) {
         reportText.value = ''
         toast0('举报提交成功')
       },
-      refused: 'alert',
-      failed: 'alert',
+      refused: (msg) => {
+        unsent()
+        alert(msg)
+      },
+      failed: () => {
+        unsent()
+        alert(NETWORK_ERROR)
+      },
+      malformed: unsent,
     })
   }
 

@@ -321,6 +321,31 @@ describe('my-orderss: cancel and receipt', () => {
     expect(s.lists[3].rows.value).toEqual([])
   })
 
+  it('a receipt while a page of another tab is loading still reloads "待收货"; the late page lands nowhere', async () => {
+    const p = createFakePlatform()
+    p.http.reply(FIND, page(row(1, 2))).reply(RECEIVE, { success: true, msg: '' })
+    const { s } = await open(p, { tab: 3 })
+    s.ishead(0)
+    await flush()
+    // "全部" is still on its way when the receipt succeeds.
+    expect([s.busy.value, p.http.to(FIND)]).toEqual([true, expect.any(Array)])
+    void s.submitOrder(1)
+    await flush()
+    p.dialogs.confirms[0].press(1)
+    await flush()
+    expect(statuses(p)).toEqual(['2', '200', '2'])
+    expect(s.panel.value).toBe(3)
+    p.http.to(FIND)[2].respond(page(row(2, 2)))
+    p.http.to(FIND)[1].respond(page(row(9, 0)))
+    await flush()
+    expect([ids(s.lists[3].rows.value), s.lists[0].rows.value, s.busy.value]).toEqual([
+      [2],
+      [],
+      false,
+    ])
+    expect(p.dialogs.openLoadings()).toBe(0)
+  })
+
   it('a refused receipt toasts its msg and reloads nothing', async () => {
     const p = createFakePlatform()
     p.http

@@ -294,10 +294,10 @@ describe('syspay: paying', () => {
     expect([queries(p), successes(p)]).toEqual([2, 0])
   })
 
-  it('a confirmation without success gives up after two minutes; a slow reply is not piled on', async () => {
+  it('a confirmation asks for as long as the window is open, one query at a time; a late payment still ends on paysuccess', async () => {
     vi.useFakeTimers()
     const p = createFakePlatform()
-    const { s } = await open(p)
+    const { s, win } = await open(p)
     p.http.reply(ORDER, orderReply(1))
     p.payment.result = '{}'
     s.pay()
@@ -307,10 +307,14 @@ describe('syspay: paying', () => {
     expect(queries(p)).toBe(1)
     p.http.to(QUERY)[0].respond(waiting)
     p.http.setDefault(waiting)
-    await vi.advanceTimersByTimeAsync(117_000)
+    // Paid after ten minutes of waiting.
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(queries(p)).toBeGreaterThan(590)
+    p.http.setDefault(paid)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(successes(p)).toBe(1)
     const asked = queries(p)
-    expect(asked).toBeGreaterThan(100)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(queries(p)).toBe(asked)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([queries(p), successes(p), win.closed]).toEqual([asked, 1, false])
   })
 })

@@ -12,8 +12,6 @@ import { CHANNELS_FAILED, isCompleted } from './orderpay'
 export const SHARE_FAILED = '获取分享服务列表失败：'
 export const NO_WEIXIN = '未配置微信分享模块!'
 export const CONFIRM_INTERVAL_MS = 1000
-/** A confirmation gives up after this long; paying again starts a new one. */
-export const CONFIRM_LIMIT_MS = 120_000
 
 const LEVEL_LABELS = ['普通会员', '白银会员', '黄金会员', '铂金会员']
 
@@ -87,23 +85,19 @@ export function useSyspay(win: Win) {
 
   /**
    * Asks the server once a second whether order N is paid: one confirmation per attempt, owned
-   * by the window, ended by the first success, the window's closing or the time limit.
+   * by the window, ended by the first success or the window's closing. A payment may complete
+   * late, so there is no time limit.
    */
   function confirmPayment(orderNo: string) {
     if (orderNo === '' || !live()) return
     let asking = false
     let done = false
-    const started = Date.now()
     const stop = () => {
       done = true
       win.clearTimer(handle)
     }
     const handle = win.setInterval(() => {
       if (done) return
-      if (Date.now() - started >= CONFIRM_LIMIT_MS) {
-        stop()
-        return
-      }
       // A slow reply is waited for rather than piled on.
       if (asking) return
       asking = true

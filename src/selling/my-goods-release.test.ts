@@ -6,6 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
+import type { Win } from '../core/win'
 import { agreementRules, readCategoryTree } from './goods-form'
 import { useMyAppraisal } from './my-appraisal'
 import { useMyGoodsRelease } from './my-goods-release'
@@ -158,6 +159,25 @@ describe('createGoods', () => {
     p.dialogs.alerts[1].press(0)
     await flush()
     expect(opened(p)).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'my-goods-release',
+      useMyGoodsRelease as (win: Win) => { createGoods(): void },
+      '/user/create/goods',
+    ],
+    ['my-appraisal', useMyAppraisal, '/user/create/appraisal'],
+  ])('%s: a touch outside the success alert only closes it', async (screen, use, path) => {
+    const p = createFakePlatform()
+    const { s } = await openScreen(p, screen, use)
+    p.http.reply(path, { success: true, msg: '' })
+    s.createGoods()
+    await flush()
+    p.dialogs.alerts[0].press(-1)
+    await flush()
+    expect(opened(p)).toEqual([])
+    expect(p.windows.screens()).toEqual(['ui-me', screen])
   })
 
   it.each([

@@ -132,11 +132,11 @@ describe('alert', () => {
     await expect(answer).resolves.toBe(0)
   })
 
-  it('answers 0 when the mask is touched', async () => {
+  it('a touch on the mask closes it without pressing the button', async () => {
     const answer = dialogs.alert('网络错误', '注册提示')
     await shown()
     document.querySelector<HTMLElement>('.van-overlay')?.click()
-    await expect(answer).resolves.toBe(0)
+    await expect(answer).resolves.toBe(DISMISSED)
     expect(dialogs.isDialogOpen()).toBe(false)
   })
 })

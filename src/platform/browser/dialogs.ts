@@ -139,8 +139,8 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
             confirmButtonText: '确定',
             closeOnClickOverlay: true,
             onConfirm: () => finish(0),
-            // Touching the mask closes an alert like its button does.
-            'onUpdate:show': (visible: boolean) => visible || finish(0),
+            // Touching the mask only closes an alert: it answers as dismissed, not as its button.
+            'onUpdate:show': (visible: boolean) => visible || finish(DISMISSED),
             onClosed: unmount,
           }),
       })

@@ -1,0 +1,60 @@
+// Runs the Capacitor command line: `node scripts/capacitor.mjs sync` (any cap arguments).
+// Capacitor 8's CLI refuses Node older than 22, while the app itself builds and tests on Node 20,
+// so the CLI lives in a package of its own (tools/capacitor) that is installed and run with
+// Node 22: this machine's Node when it is new enough, else Node 22 from the npm registry.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const TOOLS = join(ROOT, 'tools/capacitor')
+const CLI = join(TOOLS, 'node_modules/@capacitor/cli')
+/** The registry's Node 22 build, used when this machine's Node is older. */
+export const NODE_FOR_CLI = 'node@22.23.3'
+const MIN_NODE = 22
+
+const nodeMajor = Number(process.versions.node.split('.')[0])
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+function readJson(path) {
+  return JSON.parse(readFileSync(path, 'utf8'))
+}
+
+/** The CLI as tools/capacitor/package-lock.json pins it, installed once. */
+function ensureCli() {
+  const wanted = readJson(join(TOOLS, 'package.json')).dependencies['@capacitor/cli']
+  const installed = existsSync(join(CLI, 'package.json'))
+    ? readJson(join(CLI, 'package.json')).version
+    : null
+  if (installed === wanted) return
+  console.error(`Installing @capacitor/cli ${wanted} into tools/capacitor`)
+  const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: TOOLS,
+    shell: process.platform === 'win32',
+  })
+  if (status !== 0) process.exit(status)
+}
+
+function main(args) {
+  if (nodeMajor < MIN_NODE) {
+    // Everything below runs again under Node 22; npm started from there runs on it too.
+    const status = run(
+      'npx',
+      ['--yes', `--package=${NODE_FOR_CLI}`, '--', 'node', fileURLToPath(import.meta.url), ...args],
+      { cwd: ROOT, shell: process.platform === 'win32' },
+    )
+    process.exit(status)
+  }
+  ensureCli()
+  process.exit(run(process.execPath, [join(CLI, 'bin/capacitor'), ...args], { cwd: ROOT }))
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main(process.argv.slice(2))
+}

@@ -43,9 +43,11 @@ function failure(err: unknown): Error {
 }
 
 export function createMediaPicker(camera: CameraApi, read: ReadFile = readFromShell): MediaPicker {
-  async function toLocalFiles(results: MediaResult[]): Promise<LocalFile[]> {
+  /** The first `limit` pictures among the results, read from the shell. */
+  async function toLocalFiles(results: MediaResult[], limit: number): Promise<LocalFile[]> {
     const files: LocalFile[] = []
     for (const result of results) {
+      if (files.length >= limit) break
       if (!result.webPath || !isPhoto(result)) continue
       const blob = await read(result.webPath)
       if (isPictureBlob(blob))
@@ -68,7 +70,7 @@ export function createMediaPicker(camera: CameraApi, read: ReadFile = readFromSh
         if (CANCELLED.has(errorCode(err))) return null
         throw failure(err)
       }
-      const [file] = await toLocalFiles([result]).catch((err: unknown) => {
+      const [file] = await toLocalFiles([result], 1).catch((err: unknown) => {
         throw failure(err)
       })
       return file ?? null
@@ -92,7 +94,7 @@ export function createMediaPicker(camera: CameraApi, read: ReadFile = readFromSh
         if (CANCELLED.has(errorCode(err))) return []
         throw failure(err)
       }
-      return toLocalFiles(results.filter(isPhoto).slice(0, limit)).catch((err: unknown) => {
+      return toLocalFiles(results, limit).catch((err: unknown) => {
         throw failure(err)
       })
     },

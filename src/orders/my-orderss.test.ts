@@ -283,8 +283,8 @@ describe('my-orderss: cancel and receipt', () => {
   })
 
   it.each([
-    ['cancelOrder', CANCEL, -1, 0, '成功'],
-    ['submitOrder', RECEIVE, 3, 2, '成功'],
+    ['cancelOrder', CANCEL, -1, 0],
+    ['submitOrder', RECEIVE, 3, 2],
   ] as const)('%s with an unclear outcome reads the order among all orders', async (action, path, after, before) => {
     const run = async (found: unknown[]) => {
       const p = createFakePlatform()

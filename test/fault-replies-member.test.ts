@@ -1,13 +1,14 @@
 // The broken-reply table over the member's own screens: the personal centre and its lists, the
 // account forms, selling, orders, membership payment, the wallet and chat.
 import { describe, expect, it, vi } from 'vitest'
+import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
 import { useUiMe } from '../src/home/ui-me'
 import { usePersonalList } from '../src/home/personal-list'
 import { useMyFeedbackCreate, useMyFeedbackList } from '../src/home/my-feedback'
 import { useRegister } from '../src/account/register'
 import { useNewPassword } from '../src/account/newPassword'
-import { SIGN_OUT_RETRY_MS, useMySet } from '../src/account/my-set'
+import { useMySet } from '../src/account/my-set'
 import { useMyNickname } from '../src/account/my-nickname'
 import { useMyUpdatepass } from '../src/account/my-updatepass'
 import { useMyGoodsRelease } from '../src/selling/my-goods-release'
@@ -266,7 +267,7 @@ const journeys: [string, Journey][] = [
           async retry() {
             // The server is told again in the background, under the same key.
             p.http.reply('/user/out/login', ok(null))
-            await vi.advanceTimersByTimeAsync(SIGN_OUT_RETRY_MS)
+            await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
             const keys = p.http.to('/user/out/login').map((r) => r.headers['Idempotency-Key'])
             expect(new Set(keys).size).toBe(1)
             expect(top(p)).toBe('login')

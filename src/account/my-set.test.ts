@@ -9,7 +9,7 @@ import { config } from '../config'
 import { openRoot, winFor } from '../core/windows'
 import type { LocalFile } from '../platform/types'
 import defaultAvatar from '../assets/avatar-default.svg'
-import { SIGN_OUT_RETRY_MS, useMySet } from './my-set'
+import { useMySet } from './my-set'
 
 const stored = {
   loginuser: JSON.stringify({ userid: 7, SessionIdSign: 'tok7' }),
@@ -286,7 +286,7 @@ describe('account actions', () => {
       expect(p.store.get('loginuser')).toBeNull()
       expect(p.windows.screens()).toEqual(['ui-me', 'my-set', 'login'])
       // The server is told under the session just ended, in the background, and nothing shows.
-      await vi.advanceTimersByTimeAsync(SIGN_OUT_RETRY_MS * 5)
+      await vi.advanceTimersByTimeAsync(config.requestTimeoutMs * 5)
       const sent = p.http.to('/user/out/login')
       expect(sent).toHaveLength(tries)
       expect(new Set(sent.map((r) => `${r.headers.SessionIdSign} ${r.headers['Idempotency-Key']}`)).size).toBe(1)

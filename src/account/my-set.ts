@@ -14,9 +14,8 @@ import { changeAvatar } from './avatar'
 
 export const CANCEL_MESSAGE = '注销账号将无法登录，无法找回账号数据'
 export const SIGN_OUT_MESSAGE = '是否退出当前登录'
-/** Tries at telling the server of a sign-out, and the wait before trying again. */
+/** Tries at telling the server of a sign-out; each waits a request's time-out after the last. */
 export const SIGN_OUT_ATTEMPTS = 3
-export const SIGN_OUT_RETRY_MS = 5000
 
 /**
  * Tells the server that a session ended, under that session's header (the stored record is
@@ -26,7 +25,8 @@ export const SIGN_OUT_RETRY_MS = 5000
 function endSessionOnServer(headers: Record<string, string>, key: string, attempts: number) {
   if (headers.SessionIdSign === undefined) return
   const again = () => {
-    if (attempts > 1) setTimeout(() => endSessionOnServer(headers, key, attempts - 1), SIGN_OUT_RETRY_MS)
+    if (attempts > 1)
+      setTimeout(() => endSessionOnServer(headers, key, attempts - 1), config.requestTimeoutMs)
   }
   api(null, {
     path: '/user/out/login',

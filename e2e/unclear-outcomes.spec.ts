@@ -30,13 +30,18 @@ async function post<T>(page: Page, path: string, form: Record<string, string> = 
 }
 
 const noNetworkError = (page: Page) =>
-  expect(page.locator('.van-toast:visible, .van-dialog:visible').filter({ hasText: '网络错误' })).toHaveCount(0)
+  expect(
+    page.locator('.van-toast:visible, .van-dialog:visible').filter({ hasText: '网络错误' }),
+  ).toHaveCount(0)
 
 test.describe('a reply dropped after the server acted', () => {
-  test('申请提现: the balance shows it went through, one record, the personal centre opens', async ({ page }) => {
+  test('申请提现: the balance shows it went through, one record, the personal centre opens', async ({
+    page,
+  }) => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
-    const records = () => post<{ amount: string }[]>(page, '/withdrawal/list', { page: '1', size: '50' })
+    const records = () =>
+      post<{ amount: string }[]>(page, '/withdrawal/list', { page: '1', size: '50' })
     const before = (await records()).length
 
     const wdr = await open(page, 'my-wdr')
@@ -61,7 +66,9 @@ test.describe('a reply dropped after the server acted', () => {
     expect(after[0].amount).toBe('1.00')
   })
 
-  test('确认发布: the listing is found among the submissions, "提交成功，等待审核", listed once', async ({ page }) => {
+  test('确认发布: the listing is found among the submissions, "提交成功，等待审核", listed once', async ({
+    page,
+  }) => {
     const title = `宋代影青瓷碗 ${Date.now() % 100000}`
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
@@ -94,7 +101,10 @@ test.describe('a reply dropped after the server acted', () => {
     await done.getByRole('button', { name: '确定' }).click()
 
     const list = screen(page, 'my-goods-list')
-    await expect(list.getByRole('tab', { name: '发布记录' })).toHaveAttribute('aria-selected', 'true')
+    await expect(list.getByRole('tab', { name: '发布记录' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    )
     await expect(list.locator('.goods').filter({ hasText: title })).toHaveCount(1)
     const submissions = await post<{ goods: { title: string }[] }>(page, '/user/goods/list', {
       page: '1',

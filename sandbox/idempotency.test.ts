@@ -34,9 +34,9 @@ function send(url: string, fields: Record<string, string>, token?: string, key?:
 
 const userId = (token: string) =>
   (
-    app.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { user_id: number }
+    app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as {
+      user_id: number
+    }
   ).user_id
 
 const feedbackOf = (token: string, content: string) =>
@@ -81,13 +81,31 @@ describe('idempotency keys', () => {
     ])
     expect([a.json().msg, b.json().msg]).toEqual(['密码修改成功', '密码修改成功'])
     // Back as it was, for the other tests.
-    const back = await send('/user/update/pass', { oldpass: 'changed-1', newpass: DEMO_ACCOUNTS[1].password, repass: DEMO_ACCOUNTS[1].password }, alice)
+    const back = await send(
+      '/user/update/pass',
+      {
+        oldpass: 'changed-1',
+        newpass: DEMO_ACCOUNTS[1].password,
+        repass: DEMO_ACCOUNTS[1].password,
+      },
+      alice,
+    )
     expect(back.json().success).toBe(true)
   })
 
   it('a refusal is the first answer too', async () => {
-    const first = await send('/withdrawal/application/submit', { amount: '99999999', bankId: '1' }, alice, 'k-5')
-    const again = await send('/withdrawal/application/submit', { amount: '99999999', bankId: '1' }, alice, 'k-5')
+    const first = await send(
+      '/withdrawal/application/submit',
+      { amount: '99999999', bankId: '1' },
+      alice,
+      'k-5',
+    )
+    const again = await send(
+      '/withdrawal/application/submit',
+      { amount: '99999999', bankId: '1' },
+      alice,
+      'k-5',
+    )
     expect([first.json().success, again.body]).toEqual([false, first.body])
   })
 
@@ -103,7 +121,10 @@ describe('idempotency keys', () => {
 
   it('a key that cannot be one is refused', async () => {
     const r = await send('/user/feedback/create', { content: '重复七' }, alice, 'x'.repeat(200))
-    expect([r.statusCode, r.json()]).toEqual([400, { success: false, msg: '请求格式错误', data: null }])
+    expect([r.statusCode, r.json()]).toEqual([
+      400,
+      { success: false, msg: '请求格式错误', data: null },
+    ])
     expect(feedbackOf(alice, '重复七')).toBe(0)
   })
 
@@ -120,10 +141,12 @@ describe('the kept answers', () => {
 
   it('forget the oldest beyond the number of entries and the bytes', () => {
     const store = new IdempotencyStore(limits)
-    for (const scope of ['a', 'b', 'c', 'd']) store.finish(scope, store.begin(scope, 'f'), answer('{}'))
+    for (const scope of ['a', 'b', 'c', 'd'])
+      store.finish(scope, store.begin(scope, 'f'), answer('{}'))
     expect([store.get('a'), store.size]).toEqual([undefined, 3])
     const small = new IdempotencyStore({ ...limits, maxBytes: 400 })
-    for (const scope of ['a', 'b', 'c']) small.finish(scope, small.begin(scope, 'f'), answer('x'.repeat(150)))
+    for (const scope of ['a', 'b', 'c'])
+      small.finish(scope, small.begin(scope, 'f'), answer('x'.repeat(150)))
     expect(small.get('a')).toBeUndefined()
     expect(small.storedBytes).toBeLessThanOrEqual(400)
   })

@@ -94,7 +94,14 @@ export class IdempotencyStore {
   begin(scope: string, fingerprint: string): Entry {
     let settle!: () => void
     const settled = new Promise<void>((resolve) => (settle = resolve))
-    const entry: Entry = { fingerprint, answer: null, settled, settle, expiresAt: Infinity, bytes: 0 }
+    const entry: Entry = {
+      fingerprint,
+      answer: null,
+      settled,
+      settle,
+      expiresAt: Infinity,
+      bytes: 0,
+    }
     this.entries.set(scope, entry)
     return entry
   }
@@ -174,8 +181,7 @@ export function registerIdempotency(
     const tracked = req[ENTRY]
     if (!tracked) return payload
     req[ENTRY] = undefined
-    const keep =
-      reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload))
+    const keep = reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload))
     const contentType = reply.getHeader('content-type')
     store.finish(
       tracked.scope,

@@ -40,9 +40,27 @@ const member = DEMO_ACCOUNTS[1]
 const peer = DEMO_ACCOUNTS[2]
 
 const SCREENS = [
-  'ui-me', 'index', 'login', 'my-set', 'my-wdr', 'my-add-bank', 'my-goods-list', 'my-goods-release',
-  'my-appraisal', 'my-feedback-create', 'my-feedback-list', 'message', 'my-orderss', 'order',
-  'send-goods-info', 'my-sellorder', 'my-updatepass', 'newPassword', 'register', 'syspay', 'paysuccess',
+  'ui-me',
+  'index',
+  'login',
+  'my-set',
+  'my-wdr',
+  'my-add-bank',
+  'my-goods-list',
+  'my-goods-release',
+  'my-appraisal',
+  'my-feedback-create',
+  'my-feedback-list',
+  'message',
+  'my-orderss',
+  'order',
+  'send-goods-info',
+  'my-sellorder',
+  'my-updatepass',
+  'newPassword',
+  'register',
+  'syspay',
+  'paysuccess',
 ]
 
 let defaultTimeout: number
@@ -95,7 +113,8 @@ async function start(signedIn = true): Promise<World> {
   const texts: World['texts'] = []
   setSmsOutbox((phone, code) => texts.push({ phone, code }))
   const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-  const run = (sql: string, ...args: unknown[]) => Number(app.db.prepare(sql).run(...args).lastInsertRowid)
+  const run = (sql: string, ...args: unknown[]) =>
+    Number(app.db.prepare(sql).run(...args).lastInsertRowid)
   let userId = 0
   let token = ''
   if (signedIn) {
@@ -121,35 +140,56 @@ function open<S>(w: World, screen: string, use: (win: Win) => S, params: WinPara
 const top = (w: World) => w.p.windows.top()!.screen
 const shown = (w: World) => [...w.p.dialogs.toasts, ...w.p.dialogs.alerts.map((a) => a.text)]
 const count = (w: World, sql: string, ...args: unknown[]) => w.one<{ n: number }>(sql, ...args).n
-const now = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+const now = () =>
+  new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 /** Pictures the member uploaded (as the upload route records them). */
 function uploads(w: World, n: number): string[] {
   return Array.from({ length: n }, (_, i) => {
     const file = `u${Date.now()}${i}.png`
-    w.run('INSERT INTO uploads (user_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', w.userId, file, 'image/png', 10, now())
+    w.run(
+      'INSERT INTO uploads (user_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      w.userId,
+      file,
+      'image/png',
+      10,
+      now(),
+    )
     return `/files/upload/${file}`
   })
 }
 
 function subCategory(w: World): number {
-  return w.one<{ id: number }>('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').id
+  return w.one<{ id: number }>(
+    'SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1',
+  ).id
 }
 
 function order(w: World, buyer: number, seller: number, status: number): number {
   const goods = w.run(
     `INSERT INTO goods (user_id, code, title, descr, amount, status, pictures, created_at, updated_at, toptime)
      VALUES (?, ?, '宣德炉', '', '300.00', 2, '[]', ?, ?, ?)`,
-    seller, subCategory(w), now(), now(), now(),
+    seller,
+    subCategory(w),
+    now(),
+    now(),
+    now(),
   )
   return w.run(
     `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, amount, status, created_at, paytime)
      VALUES (?, ?, ?, ?, '300.00', ?, ?, ?)`,
-    `T${goods}${Date.now()}`, buyer, seller, goods, status, now(), now(),
+    `T${goods}${Date.now()}`,
+    buyer,
+    seller,
+    goods,
+    status,
+    now(),
+    now(),
   )
 }
 
-const peerId = (w: World) => w.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', peer.phone).id
+const peerId = (w: World) =>
+  w.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', peer.phone).id
 
 interface Action {
   /** The request whose reply is spoiled. */
@@ -172,7 +212,11 @@ interface Action {
 }
 
 const passwordIs = (w: World, phone: string, password: string) =>
-  verifyPassword(password, w.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', phone).password_hash)
+  verifyPassword(
+    password,
+    w.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', phone)
+      .password_hash,
+  )
 
 const actions: [string, Action][] = [
   [
@@ -194,7 +238,12 @@ const actions: [string, Action][] = [
         return { retry: press }
       },
       done: (w) => top(w) === 'ui-me',
-      times: (w) => count(w, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND cents = 2050', w.userId),
+      times: (w) =>
+        count(
+          w,
+          'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND cents = 2050',
+          w.userId,
+        ),
     },
   ],
   [
@@ -204,7 +253,13 @@ const actions: [string, Action][] = [
       async act(w) {
         const s = open(w, 'my-goods-release', useMyGoodsRelease)
         await w.http.idle()
-        Object.assign(s.form.fields, { title: '乾隆青花梅瓶', soncode: '瓷器,青花', code: String(subCategory(w)), amount: '5200', descr: '完整无修' })
+        Object.assign(s.form.fields, {
+          title: '乾隆青花梅瓶',
+          soncode: '瓷器,青花',
+          code: String(subCategory(w)),
+          amount: '5200',
+          descr: '完整无修',
+        })
         s.form.images.addLoaded(uploads(w, 2))
         s.createGoods()
         return { retry: () => s.createGoods() }
@@ -234,7 +289,12 @@ const actions: [string, Action][] = [
     {
       path: '/modify/bank/info',
       async act(w) {
-        const s = open(w, 'my-add-bank', useMyAddBank, { bank: '', bankname: '', bankcard: '', catid: 0 })
+        const s = open(w, 'my-add-bank', useMyAddBank, {
+          bank: '',
+          bankname: '',
+          bankcard: '',
+          catid: 0,
+        })
         Object.assign(s.bank, { value: '中国银行' })
         Object.assign(s.bankname, { value: '陈青' })
         Object.assign(s.bankcard, { value: '6216610100001234567' })
@@ -242,7 +302,8 @@ const actions: [string, Action][] = [
         return { retry: () => s.submit() }
       },
       done: (w) => top(w) === 'my-wdr' && shown(w).includes('成功'),
-      times: (w) => count(w, "SELECT COUNT(*) AS n FROM bank_cards WHERE bankcard = '6216610100001234567'"),
+      times: (w) =>
+        count(w, "SELECT COUNT(*) AS n FROM bank_cards WHERE bankcard = '6216610100001234567'"),
     },
   ],
   [
@@ -264,8 +325,17 @@ const actions: [string, Action][] = [
     {
       path: '/save/message',
       async act(w) {
-        const room = w.run('INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)', w.userId, peerId(w), now())
-        const s = open(w, 'message', useMessage, { touserid: peerId(w), donickname: peer.nickname, doroomid: room })
+        const room = w.run(
+          'INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)',
+          w.userId,
+          peerId(w),
+          now(),
+        )
+        const s = open(w, 'message', useMessage, {
+          touserid: peerId(w),
+          donickname: peer.nickname,
+          doroomid: room,
+        })
         await w.http.idle()
         w.p.sockets.last()!.open()
         s.draft.value = '还能便宜点吗'
@@ -277,7 +347,11 @@ const actions: [string, Action][] = [
       // A failed save shows nothing; the text is back in the field.
       failed: (w) => w.draft!() === '还能便宜点吗',
       done: (w) =>
-        w.p.sockets.last()!.sent.some((f) => JSON.parse(f).type === 'say' && JSON.parse(f).content === '还能便宜点吗'),
+        w.p.sockets
+          .last()!
+          .sent.some(
+            (f) => JSON.parse(f).type === 'say' && JSON.parse(f).content === '还能便宜点吗',
+          ),
       times: (w) => count(w, "SELECT COUNT(*) AS n FROM messages WHERE content = '还能便宜点吗'"),
     },
   ],
@@ -332,7 +406,12 @@ const actions: [string, Action][] = [
         return { retry: go }
       },
       done: (w) => top(w) === 'ui-me',
-      times: (w) => count(w, "SELECT COUNT(*) AS n FROM orders WHERE id = ? AND status = 2 AND waybill = 'SF1234567890'", w.order!.id),
+      times: (w) =>
+        count(
+          w,
+          "SELECT COUNT(*) AS n FROM orders WHERE id = ? AND status = 2 AND waybill = 'SF1234567890'",
+          w.order!.id,
+        ),
     },
   ],
   [
@@ -343,9 +422,16 @@ const actions: [string, Action][] = [
         w.run(
           `INSERT INTO goods (user_id, code, title, descr, amount, status, pictures, created_at, updated_at, toptime)
            VALUES (?, ?, '待删藏品', '', '10', 3, '[]', ?, ?, '2000-01-01 00:00:00')`,
-          w.userId, subCategory(w), '2099-01-01 00:00:00', '2099-01-01 00:00:00',
+          w.userId,
+          subCategory(w),
+          '2099-01-01 00:00:00',
+          '2099-01-01 00:00:00',
         )
-        w.before = count(w, 'SELECT COALESCE(SUM(used), 0) AS n FROM goods_changes WHERE user_id = ?', w.userId)
+        w.before = count(
+          w,
+          'SELECT COALESCE(SUM(used), 0) AS n FROM goods_changes WHERE user_id = ?',
+          w.userId,
+        )
         const s = open(w, 'my-goods-list', useMyGoodsList)
         await w.http.idle()
         const target = s.onSale.rows.value.find((r) => r.title === '待删藏品')!
@@ -361,7 +447,11 @@ const actions: [string, Action][] = [
       // Each deletion uses up one of the day's changes.
       times: (w) =>
         count(w, "SELECT COUNT(*) AS n FROM goods WHERE title = '待删藏品'") === 0
-          ? count(w, 'SELECT COALESCE(SUM(used), 0) AS n FROM goods_changes WHERE user_id = ?', w.userId) - w.before!
+          ? count(
+              w,
+              'SELECT COALESCE(SUM(used), 0) AS n FROM goods_changes WHERE user_id = ?',
+              w.userId,
+            ) - w.before!
           : 0,
     },
   ],
@@ -372,7 +462,8 @@ const actions: [string, Action][] = [
       async act(w) {
         const id = w.run(
           "INSERT INTO bank_cards (user_id, bank, bankname, bankcard, created_at) VALUES (?, '农业银行', '陈青', '6228480000000000000', ?)",
-          w.userId, now(),
+          w.userId,
+          now(),
         )
         const s = open(w, 'my-wdr', useMyWdr)
         await w.http.idle()
@@ -387,7 +478,11 @@ const actions: [string, Action][] = [
         return { retry: go }
       },
       done: (w) => shown(w).includes('成功'),
-      times: (w) => (count(w, "SELECT COUNT(*) AS n FROM bank_cards WHERE bankcard = '6228480000000000000'") === 0 ? 1 : 0),
+      times: (w) =>
+        count(w, "SELECT COUNT(*) AS n FROM bank_cards WHERE bankcard = '6228480000000000000'") ===
+        0
+          ? 1
+          : 0,
     },
   ],
   [
@@ -475,7 +570,10 @@ const actions: [string, Action][] = [
         const id = w.run(
           `INSERT INTO goods (user_id, code, title, descr, amount, status, pictures, created_at, updated_at, toptime)
            VALUES (?, ?, '置顶藏品', '', '10', 3, '[]', ?, ?, '2000-01-01 00:00:00')`,
-          w.userId, subCategory(w), '2099-01-01 00:00:00', '2099-01-01 00:00:00',
+          w.userId,
+          subCategory(w),
+          '2099-01-01 00:00:00',
+          '2099-01-01 00:00:00',
         )
         const s = open(w, 'my-goods-list', useMyGoodsList)
         await w.http.idle()
@@ -486,7 +584,10 @@ const actions: [string, Action][] = [
       },
       done: (w) => shown(w).includes('刷新成功'),
       times: (w) =>
-        w.one<{ toptime: string }>('SELECT toptime FROM goods WHERE id = ?', w.order!.id).toptime > now() ? 1 : 0,
+        w.one<{ toptime: string }>('SELECT toptime FROM goods WHERE id = ?', w.order!.id).toptime >
+        now()
+          ? 1
+          : 0,
     },
   ],
   [
@@ -534,42 +635,57 @@ const actions: [string, Action][] = [
       },
       done: (w) => top(w) === 'login' && w.p.store.get('loginuser') === null,
       // The session is gone from the server too.
-      times: (w) => (count(w, 'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', hashToken(w.token)) === 0 ? 1 : 0),
+      times: (w) =>
+        count(w, 'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', hashToken(w.token)) ===
+        0
+          ? 1
+          : 0,
     },
   ],
 ]
 
 describe.each(actions)('%s', (_, action) => {
-  it.each(SPOILS)('after %s: one record, and the screen ends in the true state', async (spoil: Spoil) => {
-    const w = await start(action.signedIn ?? true)
-    w.http.spoilNext(action.path, spoil)
-    const attempt = await action.act(w)
-    await w.http.idle(action.quietMs)
+  it.each(SPOILS)(
+    'after %s: one record, and the screen ends in the true state',
+    async (spoil: Spoil) => {
+      const w = await start(action.signedIn ?? true)
+      w.http.spoilNext(action.path, spoil)
+      const attempt = await action.act(w)
+      await w.http.idle(action.quietMs)
 
-    // The server acted before its reply was spoiled: the phone finds out and says so.
-    if (spoil !== 'a delay past the time-out' && !action.unreadable) {
-      expect(action.done(w)).toBe(true)
-      expect(shown(w)).not.toContain('网络错误')
-    }
-    if (!action.done(w)) {
-      // The member tries again, as the failure text invites; it carries the first attempt's key.
-      expect(action.failed ? action.failed(w) : shown(w).includes('网络错误')).toBe(true)
+      // The server acted before its reply was spoiled: the phone finds out and says so.
+      if (spoil !== 'a delay past the time-out' && !action.unreadable) {
+        expect(action.done(w)).toBe(true)
+        expect(shown(w)).not.toContain('网络错误')
+      }
+      if (!action.done(w)) {
+        // The member tries again, as the failure text invites; it carries the first attempt's key.
+        expect(action.failed ? action.failed(w) : shown(w).includes('网络错误')).toBe(true)
+        await w.http.settled()
+        await attempt.retry()
+      }
       await w.http.settled()
-      await attempt.retry()
-    }
-    await w.http.settled()
-    await w.http.idle(action.quietMs)
+      await w.http.idle(action.quietMs)
 
-    expect(await action.times(w)).toBe(1)
-    expect(action.done(w)).toBe(true)
-    if (action.follow) expect(await action.follow(w)).toBe(true)
-    // Only the texts of the screens: the success text, and "网络错误" only where the server had
-    // not acted yet when the phone asked (or cannot be asked); never a refusal of the repeat.
-    const allowed = ['网络错误', '提交成功，等待审核', '提交成功', '成功', '操作成功', '刷新成功', '密码修成功']
-    expect(shown(w).filter((t) => !allowed.includes(t))).toEqual([])
-    expect(w.p.dialogs.openLoadings()).toBe(0)
-    expect(w.p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
-  })
+      expect(await action.times(w)).toBe(1)
+      expect(action.done(w)).toBe(true)
+      if (action.follow) expect(await action.follow(w)).toBe(true)
+      // Only the texts of the screens: the success text, and "网络错误" only where the server had
+      // not acted yet when the phone asked (or cannot be asked); never a refusal of the repeat.
+      const allowed = [
+        '网络错误',
+        '提交成功，等待审核',
+        '提交成功',
+        '成功',
+        '操作成功',
+        '刷新成功',
+        '密码修成功',
+      ]
+      expect(shown(w).filter((t) => !allowed.includes(t))).toEqual([])
+      expect(w.p.dialogs.openLoadings()).toBe(0)
+      expect(w.p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
+    },
+  )
 })
 
 describe('membership by Alipay with an empty provider result', () => {
@@ -578,7 +694,11 @@ describe('membership by Alipay with an empty provider result', () => {
     const newcomer = w.one<UserRow>('SELECT * FROM users WHERE phone = ?', DEMO_ACCOUNTS[0].phone)
     const token = issueSession(w.app.db, newcomer.id)
     w.p.store.set('loginuser', JSON.stringify(userRecord(newcomer, token)))
-    const content = await w.app.inject({ method: 'POST', url: '/recharge/content', headers: { SessionIdSign: token } })
+    const content = await w.app.inject({
+      method: 'POST',
+      url: '/recharge/content',
+      headers: { SessionIdSign: token },
+    })
     const amount = content.json().data.member1.rank1Amount as string
     // The provider takes the payment, then its result gets lost on the way back to the app.
     w.p.payment.request = async (channel, orderInfo) => {
@@ -600,7 +720,13 @@ describe('membership by Alipay with an empty provider result', () => {
     await w.http.idle()
     expect(top(w)).toBe('paysuccess')
     expect(w.http.to('/recharge/query/order').length).toBeGreaterThan(0)
-    expect(count(w, 'SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 1', newcomer.id)).toBe(1)
+    expect(
+      count(
+        w,
+        'SELECT COUNT(*) AS n FROM member_orders WHERE user_id = ? AND status = 1',
+        newcomer.id,
+      ),
+    ).toBe(1)
     expect(w.one<{ rank: number }>('SELECT rank FROM users WHERE id = ?', newcomer.id).rank).toBe(1)
     expect(shown(w)).toEqual([])
   })

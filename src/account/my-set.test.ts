@@ -274,28 +274,36 @@ describe('account actions', () => {
     ['a refusal', { success: false, msg: '登录已过期，请重新登录' }, 1],
     ['HTTP 500', { status: 500, body: '' }, 3],
     ['no network', 'offline' as const, 3],
-  ])('sign-out ends the session on the phone whatever the server answers: %s', async (_, reply, tries) => {
-    vi.useFakeTimers()
-    try {
-      const { p, s } = await setup()
-      p.http.setDefault(reply)
-      s.signOut()
-      await flush()
-      p.dialogs.confirms[0].press(1)
-      await flush()
-      expect(p.store.get('loginuser')).toBeNull()
-      expect(p.windows.screens()).toEqual(['ui-me', 'my-set', 'login'])
-      // The server is told under the session just ended, in the background, and nothing shows.
-      await vi.advanceTimersByTimeAsync(config.requestTimeoutMs * 5)
-      const sent = p.http.to('/user/out/login')
-      expect(sent).toHaveLength(tries)
-      expect(new Set(sent.map((r) => `${r.headers.SessionIdSign} ${r.headers['Idempotency-Key']}`)).size).toBe(1)
-      expect(sent[0].headers.SessionIdSign).toBe('tok7')
-      expect(p.dialogs.events.filter((e) => !e.includes('加载中'))).toEqual(['confirm:是否退出当前登录'])
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  ])(
+    'sign-out ends the session on the phone whatever the server answers: %s',
+    async (_, reply, tries) => {
+      vi.useFakeTimers()
+      try {
+        const { p, s } = await setup()
+        p.http.setDefault(reply)
+        s.signOut()
+        await flush()
+        p.dialogs.confirms[0].press(1)
+        await flush()
+        expect(p.store.get('loginuser')).toBeNull()
+        expect(p.windows.screens()).toEqual(['ui-me', 'my-set', 'login'])
+        // The server is told under the session just ended, in the background, and nothing shows.
+        await vi.advanceTimersByTimeAsync(config.requestTimeoutMs * 5)
+        const sent = p.http.to('/user/out/login')
+        expect(sent).toHaveLength(tries)
+        expect(
+          new Set(sent.map((r) => `${r.headers.SessionIdSign} ${r.headers['Idempotency-Key']}`))
+            .size,
+        ).toBe(1)
+        expect(sent[0].headers.SessionIdSign).toBe('tok7')
+        expect(p.dialogs.events.filter((e) => !e.includes('加载中'))).toEqual([
+          'confirm:是否退出当前登录',
+        ])
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('the foot links show the agreement and the policy in this window', async () => {
     const { p, s } = await setup()

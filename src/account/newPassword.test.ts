@@ -51,38 +51,44 @@ describe('reset code', () => {
     expect(s.showBlock.value).toBe(false)
   })
 
-  it.each([true, false])('a request never sent alerts and leaves the block as it was (shown: %s)', async (shown) => {
-    const { p, s } = setup()
-    s.showBlock.value = shown
-    p.http.reply('/forget/pass/send/sms', 'offline')
-    s.code.tap()
-    await flush()
-    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
-    expect([s.showBlock.value, s.code.disabled.value]).toEqual([shown, false])
-  })
+  it.each([true, false])(
+    'a request never sent alerts and leaves the block as it was (shown: %s)',
+    async (shown) => {
+      const { p, s } = setup()
+      s.showBlock.value = shown
+      p.http.reply('/forget/pass/send/sms', 'offline')
+      s.code.tap()
+      await flush()
+      expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+      expect([s.showBlock.value, s.code.disabled.value]).toEqual([shown, false])
+    },
+  )
 
   it.each([
     ['a lost connection', 'fail' as const],
     ['HTTP 502', { status: 502, body: '<html></html>' }],
     ['null', 'null'],
-  ])('after %s the code may be on its way: the block shows and the countdown runs', async (_, reply) => {
-    vi.useFakeTimers()
-    const { p, s } = setup()
-    s.form.mobile.value = '13800000002'
-    p.http.reply('/forget/pass/send/sms', reply)
-    s.code.tap()
-    await flush()
-    expect([s.showBlock.value, s.code.label.value]).toEqual([true, '获取验证码(60)'])
-    expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
-    // A tap during the countdown sends nothing; after it, a new code is asked for with a new key.
-    s.code.tap()
-    await vi.advanceTimersByTimeAsync(60_000)
-    p.http.reply('/forget/pass/send/sms', { success: true, data: true })
-    s.code.tap()
-    await flush()
-    const keys = p.http.to('/forget/pass/send/sms').map((r) => r.headers['Idempotency-Key'])
-    expect([keys.length, keys[0] !== keys[1]]).toEqual([2, true])
-  })
+  ])(
+    'after %s the code may be on its way: the block shows and the countdown runs',
+    async (_, reply) => {
+      vi.useFakeTimers()
+      const { p, s } = setup()
+      s.form.mobile.value = '13800000002'
+      p.http.reply('/forget/pass/send/sms', reply)
+      s.code.tap()
+      await flush()
+      expect([s.showBlock.value, s.code.label.value]).toEqual([true, '获取验证码(60)'])
+      expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
+      // A tap during the countdown sends nothing; after it, a new code is asked for with a new key.
+      s.code.tap()
+      await vi.advanceTimersByTimeAsync(60_000)
+      p.http.reply('/forget/pass/send/sms', { success: true, data: true })
+      s.code.tap()
+      await flush()
+      const keys = p.http.to('/forget/pass/send/sms').map((r) => r.headers['Idempotency-Key'])
+      expect([keys.length, keys[0] !== keys[1]]).toEqual([2, true])
+    },
+  )
 })
 
 describe('password reset', () => {
@@ -126,7 +132,9 @@ describe('password reset', () => {
   ])('%s is alerted and the form keeps its input', async (_, reply, text) => {
     const { p, s } = setup()
     fill(s, complete)
-    p.http.reply('/user/forget/pass', reply).reply('/user/login', { success: false, msg: '手机号或密码错误' })
+    p.http
+      .reply('/user/forget/pass', reply)
+      .reply('/user/login', { success: false, msg: '手机号或密码错误' })
     s.submit()
     await flush()
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual([text])
@@ -139,7 +147,11 @@ describe('password reset', () => {
     const { p, s } = setup()
     fill(s, complete)
     p.http.reply('/user/forget/pass', '<html></html>')
-    p.http.reply('/user/login', { success: true, msg: '', data: { user: { userid: 2, SessionIdSign: 't' } } })
+    p.http.reply('/user/login', {
+      success: true,
+      msg: '',
+      data: { user: { userid: 2, SessionIdSign: 't' } },
+    })
     s.submit()
     await flush()
     expect(p.http.to('/user/login')[0].params.slice(0, 3)).toEqual([
@@ -147,6 +159,10 @@ describe('password reset', () => {
       ['password', 'another9'],
       ['agree', '1'],
     ])
-    expect([p.windows.top()!.screen, p.store.get('loginuser'), p.dialogs.alerts]).toEqual(['login', null, []])
+    expect([p.windows.top()!.screen, p.store.get('loginuser'), p.dialogs.alerts]).toEqual([
+      'login',
+      null,
+      [],
+    ])
   })
 })

@@ -140,7 +140,10 @@ describe('a code request with an unclear outcome', () => {
     p.http.reply('/send/sms', 'fail').reply('/send/sms', 'fail')
     s.code.tap()
     await flush()
-    expect([p.dialogs.alerts.map((a) => a.text), s.code.disabled.value]).toEqual([['网络错误'], false])
+    expect([p.dialogs.alerts.map((a) => a.text), s.code.disabled.value]).toEqual([
+      ['网络错误'],
+      false,
+    ])
     s.code.tap()
     await flush()
     await vi.advanceTimersByTimeAsync(60_000)
@@ -231,32 +234,45 @@ describe('registration', () => {
   })
 
   it.each([
-    ['signs in: registered, the notice shows', { success: true, msg: '', data: { user, config, wsunread: 2 } }, true, []],
-    ['is refused: not registered', { success: false, msg: '手机号或密码错误' }, false, ['网络错误']],
+    [
+      'signs in: registered, the notice shows',
+      { success: true, msg: '', data: { user, config, wsunread: 2 } },
+      true,
+      [],
+    ],
+    [
+      'is refused: not registered',
+      { success: false, msg: '手机号或密码错误' },
+      false,
+      ['网络错误'],
+    ],
     ['gets no answer either', 'fail' as const, false, ['网络错误']],
-  ])('an unclear registration is checked by signing in with the number and password: %s', async (_, signIn, registered, alerts) => {
-    const { p, s } = setup()
-    p.device.value = { model: 'M1', vendor: 'V', version: '14', osvendor: 'OS' }
-    fill(s, complete)
-    p.http.reply('/user/register', { status: 500, body: '' }).reply('/user/login', signIn)
-    s.submit()
-    await flush()
-    expect(p.http.to('/user/login')[0].params).toEqual([
-      ['username', '13712345678'],
-      ['password', 'secret12'],
-      ['agree', '1'],
-      ['model', 'M1'],
-      ['vendor', 'V'],
-      ['version', '14'],
-      ['osvendor', 'OS'],
-    ])
-    expect([s.notice.value, p.dialogs.alerts.map((a) => a.text)]).toEqual([registered, alerts])
-    if (registered) {
-      s.confirmNotice()
-      expect(p.store.get('wsunread')).toBe('2')
-      expect(p.windows.top()!.screen).toBe('index')
-    } else expect(p.store.get('loginuser')).toBeNull()
-  })
+  ])(
+    'an unclear registration is checked by signing in with the number and password: %s',
+    async (_, signIn, registered, alerts) => {
+      const { p, s } = setup()
+      p.device.value = { model: 'M1', vendor: 'V', version: '14', osvendor: 'OS' }
+      fill(s, complete)
+      p.http.reply('/user/register', { status: 500, body: '' }).reply('/user/login', signIn)
+      s.submit()
+      await flush()
+      expect(p.http.to('/user/login')[0].params).toEqual([
+        ['username', '13712345678'],
+        ['password', 'secret12'],
+        ['agree', '1'],
+        ['model', 'M1'],
+        ['vendor', 'V'],
+        ['version', '14'],
+        ['osvendor', 'OS'],
+      ])
+      expect([s.notice.value, p.dialogs.alerts.map((a) => a.text)]).toEqual([registered, alerts])
+      if (registered) {
+        s.confirmNotice()
+        expect(p.store.get('wsunread')).toBe('2')
+        expect(p.windows.top()!.screen).toBe('index')
+      } else expect(p.store.get('loginuser')).toBeNull()
+    },
+  )
 
   it('the agreement link shows the agreement in this window; back closes it', () => {
     const { p, s } = setup()

@@ -84,7 +84,9 @@ export function useMemberAction(win: Win) {
       try {
         call.check(settle)
       } catch (err) {
-        platform().log.debug(`error: check of ${call.path} ${err instanceof Error ? err.name : typeof err}`)
+        platform().log.debug(
+          `error: check of ${call.path} ${err instanceof Error ? err.name : typeof err}`,
+        )
         settle(null)
       }
     }

@@ -127,7 +127,10 @@ describe('httpRequest outcomes', () => {
       headers: { SessionIdSign: 'captured', 'Idempotency-Key': 'k1' },
     })
     await flush()
-    expect(p.http.requests[0].headers).toMatchObject({ SessionIdSign: 'captured', 'Idempotency-Key': 'k1' })
+    expect(p.http.requests[0].headers).toMatchObject({
+      SessionIdSign: 'captured',
+      'Idempotency-Key': 'k1',
+    })
   })
 
   it('a reply callback that throws does not also run the error callback', async () => {
@@ -290,22 +293,28 @@ describe('api', () => {
     ['a lost connection', 'fail', 'failed'],
     ['an HTML page', '<html>502</html>', 'malformed'],
     ['null', 'null', 'malformed'],
-  ] as const)('%s after sending is an unclear outcome for a call that asks', async (_, reply, cause) => {
-    p.http.reply('/a', reply)
-    const unclear = vi.fn()
-    const failed = vi.fn()
-    api(null, { path: '/a', loading: '提交中...', unclear, failed })
-    await flush()
-    expect([unclear.mock.calls, failed.mock.calls.length]).toEqual([[[cause]], 0])
-    expect(p.dialogs.openLoadings()).toBe(0)
-  })
+  ] as const)(
+    '%s after sending is an unclear outcome for a call that asks',
+    async (_, reply, cause) => {
+      p.http.reply('/a', reply)
+      const unclear = vi.fn()
+      const failed = vi.fn()
+      api(null, { path: '/a', loading: '提交中...', unclear, failed })
+      await flush()
+      expect([unclear.mock.calls, failed.mock.calls.length]).toEqual([[[cause]], 0])
+      expect(p.dialogs.openLoadings()).toBe(0)
+    },
+  )
 
   it('no network at all is a plain failure even for a call that asks about unclear outcomes', async () => {
     p.http.reply('/a', 'offline')
     const unclear = vi.fn()
     api(null, { path: '/a', unclear, failed: 'alert' })
     await flush()
-    expect([unclear.mock.calls.length, p.dialogs.alerts.map((a) => a.text)]).toEqual([0, ['网络错误']])
+    expect([unclear.mock.calls.length, p.dialogs.alerts.map((a) => a.text)]).toEqual([
+      0,
+      ['网络错误'],
+    ])
   })
 
   it('sends the idempotency key as a header', async () => {

@@ -36,10 +36,18 @@ export function useMyFeedbackCreate(win: Win) {
       refused: 'toast',
       failed: () => toast0(NETWORK_ERROR),
       // Filed when the newest reports hold one more with this text than this screen knows of.
-      check: readState(win, '/user/feedback/list', [['page', 1], ['size', PAGE_SIZE]], (data) => {
-        const filed = entries(data).filter((e) => text(e.content) === report).length
-        return Array.isArray(data) ? (filed > before ? verdict.done() : verdict.notDone) : null
-      }),
+      check: readState(
+        win,
+        '/user/feedback/list',
+        [
+          ['page', 1],
+          ['size', PAGE_SIZE],
+        ],
+        (data) => {
+          const filed = entries(data).filter((e) => text(e.content) === report).length
+          return Array.isArray(data) ? (filed > before ? verdict.done() : verdict.notDone) : null
+        },
+      ),
     })
   }
 

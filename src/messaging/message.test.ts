@@ -198,7 +198,11 @@ describe('sending', () => {
 
 describe('a message whose save had an unclear outcome', () => {
   const says = (p: ReturnType<typeof createFakePlatform>) =>
-    p.sockets.last()!.sent.map((f) => JSON.parse(f)).filter((f) => f.type === 'say').map((f) => f.content)
+    p.sockets
+      .last()!
+      .sent.map((f) => JSON.parse(f))
+      .filter((f) => f.type === 'say')
+      .map((f) => f.content)
 
   it.each([
     // The history already held one "好": only a second one is this message.

@@ -285,30 +285,45 @@ describe('my-orderss: cancel and receipt', () => {
   it.each([
     ['cancelOrder', CANCEL, -1, 0],
     ['submitOrder', RECEIVE, 3, 2],
-  ] as const)('%s with an unclear outcome reads the order among all orders', async (action, path, after, before) => {
-    const run = async (found: unknown[]) => {
-      const p = createFakePlatform()
-      p.http.reply(FIND, page(row(1, before))).reply(path, { status: 504, body: '<html></html>' })
-      // The check pages through "全部" until the order shows.
-      p.http.reply(FIND, page(...Array.from({ length: 10 }, (_, i) => row(100 + i, 3))))
-      p.http.reply(FIND, page(...found))
-      p.http.setDefault(page())
-      const { s } = await open(p)
-      void s[action](1)
-      await flush()
-      p.dialogs.confirms[0].press(1)
-      await flush()
-      const checked = p.http.to(FIND).slice(1, 3).map((r) => r.params)
-      expect(checked).toEqual([1, 2].map((n) => [['page', String(n)], ['size', '10'], ['status', '200']]))
-      return p
-    }
-    const done = await run([row(1, after)])
-    expect([done.dialogs.toasts, done.dialogs.alerts]).toEqual([['成功'], []])
-    const notDone = await run([row(1, before)])
-    expect([notDone.dialogs.toasts, notDone.dialogs.alerts.map((a) => a.text)]).toEqual([[], ['网络错误']])
-    const missing = await run([])
-    expect(missing.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
-  })
+  ] as const)(
+    '%s with an unclear outcome reads the order among all orders',
+    async (action, path, after, before) => {
+      const run = async (found: unknown[]) => {
+        const p = createFakePlatform()
+        p.http.reply(FIND, page(row(1, before))).reply(path, { status: 504, body: '<html></html>' })
+        // The check pages through "全部" until the order shows.
+        p.http.reply(FIND, page(...Array.from({ length: 10 }, (_, i) => row(100 + i, 3))))
+        p.http.reply(FIND, page(...found))
+        p.http.setDefault(page())
+        const { s } = await open(p)
+        void s[action](1)
+        await flush()
+        p.dialogs.confirms[0].press(1)
+        await flush()
+        const checked = p.http
+          .to(FIND)
+          .slice(1, 3)
+          .map((r) => r.params)
+        expect(checked).toEqual(
+          [1, 2].map((n) => [
+            ['page', String(n)],
+            ['size', '10'],
+            ['status', '200'],
+          ]),
+        )
+        return p
+      }
+      const done = await run([row(1, after)])
+      expect([done.dialogs.toasts, done.dialogs.alerts]).toEqual([['成功'], []])
+      const notDone = await run([row(1, before)])
+      expect([notDone.dialogs.toasts, notDone.dialogs.alerts.map((a) => a.text)]).toEqual([
+        [],
+        ['网络错误'],
+      ])
+      const missing = await run([])
+      expect(missing.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+    },
+  )
 
   it('a receipt from "全部" shows the "待收货" panel reloaded while "全部" stays highlighted', async () => {
     const p = createFakePlatform()

@@ -102,17 +102,28 @@ describe('send-goods-info', () => {
   it.each([
     ['listed as shipped', [{ id: 7 }, { id: 42 }], true],
     ['not listed as shipped', [{ id: 7 }], false],
-  ])('a shipment with an unclear outcome is looked for among the shipped orders: %s', async (_, rows, shipped) => {
-    const p = createFakePlatform()
-    const { s, win, refreshed } = await open(p)
-    s.waybill.value = 'SF123'
-    p.http.reply(SHIP, 'null').reply('/user/sell/goods/orders', { success: true, msg: '', data: rows })
-    await ship(p, s)
-    expect(p.http.to('/user/sell/goods/orders')[0].params).toEqual([['page', '1'], ['size', '10'], ['status', '2']])
-    expect([win.closed, p.dialogs.alerts.map((a) => a.text)]).toEqual(shipped ? [true, []] : [false, ['网络错误']])
-    expect(refreshed.mock.calls).toEqual(shipped ? [[2]] : [])
-    expect(s.waybill.value).toBe('SF123')
-  })
+  ])(
+    'a shipment with an unclear outcome is looked for among the shipped orders: %s',
+    async (_, rows, shipped) => {
+      const p = createFakePlatform()
+      const { s, win, refreshed } = await open(p)
+      s.waybill.value = 'SF123'
+      p.http
+        .reply(SHIP, 'null')
+        .reply('/user/sell/goods/orders', { success: true, msg: '', data: rows })
+      await ship(p, s)
+      expect(p.http.to('/user/sell/goods/orders')[0].params).toEqual([
+        ['page', '1'],
+        ['size', '10'],
+        ['status', '2'],
+      ])
+      expect([win.closed, p.dialogs.alerts.map((a) => a.text)]).toEqual(
+        shipped ? [true, []] : [false, ['网络错误']],
+      )
+      expect(refreshed.mock.calls).toEqual(shipped ? [[2]] : [])
+      expect(s.waybill.value).toBe('SF123')
+    },
+  )
 
   it('the back control closes with "backRefresh(0)"', async () => {
     const p = createFakePlatform()

@@ -82,7 +82,9 @@ export function useSendGoodsInfo(win: Win) {
           },
           (row) => String(idOf(row.id) ?? '') === id,
           (found) =>
-            settle(found === 'unknown' ? null : found === 'absent' ? verdict.notDone : verdict.done()),
+            settle(
+              found === 'unknown' ? null : found === 'absent' ? verdict.notDone : verdict.done(),
+            ),
         ),
     })
   }

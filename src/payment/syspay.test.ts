@@ -225,7 +225,10 @@ describe('syspay: paying', () => {
     vi.useFakeTimers()
     const p = createFakePlatform()
     const { s } = await open(p)
-    p.http.reply(ORDER, orderReply(2)).reply(QUERY, waiting).reply(QUERY, { success: true, msg: '', data: { status: 1 } })
+    p.http
+      .reply(ORDER, orderReply(2))
+      .reply(QUERY, waiting)
+      .reply(QUERY, { success: true, msg: '', data: { status: 1 } })
     p.payment.result = ''
     s.pay()
     await flush()

@@ -255,30 +255,43 @@ describe('actions', () => {
     ['a top time moved ahead', [goods(7, { toptime: ahead(86_400_000) })], ['刷新成功']],
     ['the same top time', [goods(7)], ['网络错误']],
     ['no longer on sale', [goods(9)], ['网络错误']],
-  ])('a refresh with an unclear outcome is read back from the listings on sale: %s', async (_, rows, alerts) => {
-    const { p, s } = await withRows()
-    p.http.reply('/goods/refresh/toptime', { status: 500, body: '' }).reply(LIST, page(rows)).reply(LIST, page(rows))
-    s.GoodsRefresh(s.onSale.rows.value[0])
-    // While it checks, a second press sends nothing.
-    s.GoodsRefresh(s.onSale.rows.value[0])
-    await flush()
-    expect(p.http.to('/goods/refresh/toptime')).toHaveLength(1)
-    expect(p.http.to(LIST)[2].params).toEqual([['page', '1'], ['size', '10'], ['status', '3']])
-    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
-  })
+  ])(
+    'a refresh with an unclear outcome is read back from the listings on sale: %s',
+    async (_, rows, alerts) => {
+      const { p, s } = await withRows()
+      p.http
+        .reply('/goods/refresh/toptime', { status: 500, body: '' })
+        .reply(LIST, page(rows))
+        .reply(LIST, page(rows))
+      s.GoodsRefresh(s.onSale.rows.value[0])
+      // While it checks, a second press sends nothing.
+      s.GoodsRefresh(s.onSale.rows.value[0])
+      await flush()
+      expect(p.http.to('/goods/refresh/toptime')).toHaveLength(1)
+      expect(p.http.to(LIST)[2].params).toEqual([
+        ['page', '1'],
+        ['size', '10'],
+        ['status', '3'],
+      ])
+      expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
+    },
+  )
 
   it.each([
     ['gone', [goods(9)], ['操作成功'], []],
     ['still on sale', [goods(7)], [], ['网络错误']],
-  ])('a deletion with an unclear outcome is read back from the listings on sale: %s', async (_, rows, toasts, alerts) => {
-    const { p, s } = await withRows()
-    p.http.reply('/user/goods/delete', 'fail').reply(LIST, page(rows)).reply(LIST, page(rows))
-    s.GoodsDelete(s.onSale.rows.value[0])
-    await flush()
-    p.dialogs.confirms[0].press(1)
-    await flush()
-    expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
-  })
+  ])(
+    'a deletion with an unclear outcome is read back from the listings on sale: %s',
+    async (_, rows, toasts, alerts) => {
+      const { p, s } = await withRows()
+      p.http.reply('/user/goods/delete', 'fail').reply(LIST, page(rows)).reply(LIST, page(rows))
+      s.GoodsDelete(s.onSale.rows.value[0])
+      await flush()
+      p.dialogs.confirms[0].press(1)
+      await flush()
+      expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
+    },
+  )
 
   it('"修改" opens the update screen with status 3 on sale and -1 for a rejected submission; the body opens the detail', async () => {
     const { p, s } = await withRows()

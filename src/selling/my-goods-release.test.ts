@@ -175,8 +175,17 @@ describe('createGoods', () => {
   })
 
   describe('a release whose reply is lost is looked for in the newest submissions', () => {
-    const row = (pictures: string[], title = '青花盘') => ({ id: 1, title, descr: '完好', pictureArrayImg: pictures })
-    const history = (...rows: unknown[]) => ({ success: true, msg: '', data: { goods: rows, dayUpdateCount: 2 } })
+    const row = (pictures: string[], title = '青花盘') => ({
+      id: 1,
+      title,
+      descr: '完好',
+      pictureArrayImg: pictures,
+    })
+    const history = (...rows: unknown[]) => ({
+      success: true,
+      msg: '',
+      data: { goods: rows, dayUpdateCount: 2 },
+    })
     async function lost(p: FakePlatform) {
       const r = await release(p)
       Object.assign(r.s.form.fields, { title: '青花盘', descr: '完好', amount: '12.5' })
@@ -196,7 +205,13 @@ describe('createGoods', () => {
       const p = createFakePlatform()
       await lost(p)
       const read = p.http.to('/user/goods/list')
-      expect(read.map((r) => r.params)).toEqual([[['page', '1'], ['size', '10'], ['status', '1001']]])
+      expect(read.map((r) => r.params)).toEqual([
+        [
+          ['page', '1'],
+          ['size', '10'],
+          ['status', '1001'],
+        ],
+      ])
       read[0].respond(history(...rows))
       await flush()
       expect([p.dialogs.alerts.map((a) => a.text), p.dialogs.toasts]).toEqual([alerts, toasts])
@@ -208,7 +223,9 @@ describe('createGoods', () => {
       const { s } = await release(p)
       Object.assign(s.form.fields, { title: '青花盘', descr: '完好' })
       s.form.images.addLoaded(['/u/a.png', '/u/b.png'])
-      p.http.reply('/user/create/goods', { success: true, msg: '' }).reply('/user/create/goods', 'fail')
+      p.http
+        .reply('/user/create/goods', { success: true, msg: '' })
+        .reply('/user/create/goods', 'fail')
       s.createGoods()
       await flush()
       s.createGoods()

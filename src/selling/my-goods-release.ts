@@ -38,11 +38,20 @@ export function useMyGoodsRelease(win: Win) {
         alert('提交成功，等待审核', () => win.open('my-goods-list', 'my-goods-list', { tab: 1 }))
       },
       // Released when the newest submissions hold one more such listing than this screen knows of.
-      readState(win, '/user/goods/list', [['page', 1], ['size', 10], ['status', SUBMISSIONS]], (data) => {
-        if (!isEntry(data)) return null
-        const listed = entries(data.goods).filter((row) => form.isListed(values, row)).length
-        return listed > before ? verdict.done() : verdict.notDone
-      }),
+      readState(
+        win,
+        '/user/goods/list',
+        [
+          ['page', 1],
+          ['size', 10],
+          ['status', SUBMISSIONS],
+        ],
+        (data) => {
+          if (!isEntry(data)) return null
+          const listed = entries(data.goods).filter((row) => form.isListed(values, row)).length
+          return listed > before ? verdict.done() : verdict.notDone
+        },
+      ),
     )
   }
 

@@ -161,19 +161,22 @@ describe('my-wdr request', () => {
       ['a lost connection', 'fail'],
     ]
 
-    it.each(unclear)('after %s, a balance down by the amount is the success path', async (_, reply) => {
-      const { p, s } = await withdraw(reply)
-      expect(p.dialogs.openLoadings()).toBe(1)
-      // Checking: pressing again does nothing.
-      void s.apply()
-      await flush()
-      expect(p.dialogs.prompts).toHaveLength(1)
-      p.http.to(LIST)[1].respond(wallet({ balance: 80, auditAmount: 32.5 }))
-      await flush()
-      expect(p.windows.top()).toMatchObject({ screen: 'ui-me' })
-      expect(s.balance.value).toBe('80.00')
-      expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
-    })
+    it.each(unclear)(
+      'after %s, a balance down by the amount is the success path',
+      async (_, reply) => {
+        const { p, s } = await withdraw(reply)
+        expect(p.dialogs.openLoadings()).toBe(1)
+        // Checking: pressing again does nothing.
+        void s.apply()
+        await flush()
+        expect(p.dialogs.prompts).toHaveLength(1)
+        p.http.to(LIST)[1].respond(wallet({ balance: 80, auditAmount: 32.5 }))
+        await flush()
+        expect(p.windows.top()).toMatchObject({ screen: 'ui-me' })
+        expect(s.balance.value).toBe('80.00')
+        expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
+      },
+    )
 
     it.each([
       ['the balance', { balance: 80, auditAmount: 12.5 }, true],
@@ -211,7 +214,10 @@ describe('my-wdr request', () => {
       const { p } = await withdraw('fail')
       p.http.to(LIST)[1].respond('fail')
       await flush()
-      expect([p.dialogs.alerts.map((a) => a.text), p.dialogs.openLoadings()]).toEqual([['网络错误'], 0])
+      expect([p.dialogs.alerts.map((a) => a.text), p.dialogs.openLoadings()]).toEqual([
+        ['网络错误'],
+        0,
+      ])
     })
   })
 

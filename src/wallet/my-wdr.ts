@@ -125,7 +125,9 @@ export function useMyWdr(win: Win) {
           const balanceNow = cents(data.balance)
           const pendingNow = cents(data.auditAmount) ?? 0
           return (
-            (before.balance !== null && balanceNow !== null && before.balance - balanceNow === asked) ||
+            (before.balance !== null &&
+              balanceNow !== null &&
+              before.balance - balanceNow === asked) ||
             pendingNow - before.pending === asked
           )
         }),
@@ -157,9 +159,7 @@ export function useMyWdr(win: Win) {
           load()
         },
         // Gone from the list: it was deleted.
-        check: reread(
-          (data) => !entries(data.plant).some((c) => String(idOf(c.id) ?? '') === id),
-        ),
+        check: reread((data) => !entries(data.plant).some((c) => String(idOf(c.id) ?? '') === id)),
       },
       'remove:' + id,
     )

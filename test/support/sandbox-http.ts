@@ -49,7 +49,11 @@ export class SandboxHttp implements HttpClient {
     return this.requests.filter((r) => r.path === path)
   }
 
-  private async inject(path: string, headers: Record<string, string>, body: string): Promise<HttpReply> {
+  private async inject(
+    path: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<HttpReply> {
     const res = await this.app.inject({
       method: 'POST',
       url: path,
@@ -59,7 +63,12 @@ export class SandboxHttp implements HttpClient {
     return { status: res.statusCode, body: res.body }
   }
 
-  async post(url: string, headers: Record<string, string>, body: string, options?: PostOptions): Promise<HttpReply> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: PostOptions,
+  ): Promise<HttpReply> {
     const path = url.replace(/^[a-z]+:\/\/[^/]+/i, '')
     this.requests.push({ path, headers: { ...headers }, params: [...new URLSearchParams(body)] })
     const spoil = this.spoils.get(path)

@@ -156,6 +156,32 @@ describe('verification code', () => {
   })
 })
 
+describe('a code request with an unclear outcome', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('alerts "网络错误"; a retry for the number asks for the same send, a minute later a new one', async () => {
+    const { p, s } = setup()
+    s.form.mobile.value = '13712345678'
+    p.http.reply('/send/sms', 'fail').reply('/send/sms', 'fail')
+    s.code.tap()
+    await flush()
+    expect([p.dialogs.alerts.map((a) => a.text), s.code.disabled.value]).toEqual([
+      ['网络错误'],
+      false,
+    ])
+    s.code.tap()
+    await flush()
+    await vi.advanceTimersByTimeAsync(60_000)
+    s.code.tap()
+    s.form.mobile.value = '13700000000'
+    s.code.tap()
+    await flush()
+    const keys = p.http.to('/send/sms').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toEqual(['key-1', 'key-1', 'key-2', 'key-3'])
+  })
+})
+
 describe('registration', () => {
   it.each([
     ['everything but the agreement', { ...complete, agree: false }, '请勾选服务协议'],
@@ -214,7 +240,7 @@ describe('registration', () => {
 
   it.each([
     ['a refusal', { success: false, msg: '验证码错误' }, { toasts: ['验证码错误'], alerts: [] }],
-    ['a failed request', 'fail' as const, { toasts: [], alerts: ['网络错误'] }],
+    ['a request never sent', 'offline' as const, { toasts: [], alerts: ['网络错误'] }],
   ])('%s is shown and the form keeps its input', async (_, reply, shown) => {
     const { p, s } = setup()
     fill(s, complete)
@@ -232,6 +258,47 @@ describe('registration', () => {
       s.form.agree.checked,
     ]).toEqual(['13712345678', '123456', 'secret12', true])
   })
+
+  it.each([
+    [
+      'signs in: registered, the notice shows',
+      { success: true, msg: '', data: { user, config, wsunread: 2 } },
+      true,
+      [],
+    ],
+    [
+      'is refused: not registered',
+      { success: false, msg: '手机号或密码错误' },
+      false,
+      ['网络错误'],
+    ],
+    ['gets no answer either', 'fail' as const, false, ['网络错误']],
+  ])(
+    'an unclear registration is checked by signing in with the number and password: %s',
+    async (_, signIn, registered, alerts) => {
+      const { p, s } = setup()
+      p.device.value = { model: 'M1', vendor: 'V', version: '14', osvendor: 'OS' }
+      fill(s, complete)
+      p.http.reply('/user/register', { status: 500, body: '' }).reply('/user/login', signIn)
+      s.submit()
+      await flush()
+      expect(p.http.to('/user/login')[0].params).toEqual([
+        ['username', '13712345678'],
+        ['password', 'secret12'],
+        ['agree', '1'],
+        ['model', 'M1'],
+        ['vendor', 'V'],
+        ['version', '14'],
+        ['osvendor', 'OS'],
+      ])
+      expect([s.notice.value, p.dialogs.alerts.map((a) => a.text)]).toEqual([registered, alerts])
+      if (registered) {
+        s.confirmNotice()
+        expect(p.store.get('wsunread')).toBe('2')
+        expect(p.windows.top()!.screen).toBe('index')
+      } else expect(p.store.get('loginuser')).toBeNull()
+    },
+  )
 
   it('the agreement link shows the agreement in this window; back closes it', () => {
     const { p, s } = setup()

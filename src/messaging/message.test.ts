@@ -204,6 +204,55 @@ describe('sending', () => {
   })
 })
 
+describe('a message whose save had an unclear outcome', () => {
+  const says = (p: ReturnType<typeof createFakePlatform>) =>
+    p.sockets
+      .last()!
+      .sent.map((f) => JSON.parse(f))
+      .filter((f) => f.type === 'say')
+      .map((f) => f.content)
+
+  it.each([
+    // The history already held one "好": only a second one is this message.
+    ['stored', [record(7, '好'), record(12, '嗯'), record(7, '好')], true],
+    ['not stored', [record(7, '好'), record(12, '嗯'), record(12, '好')], false],
+  ])('is looked for in the history: %s', async (_, after, stored) => {
+    const { p, s } = await room({ history: ok([record(7, '好'), record(12, '嗯')]) })
+    p.sockets.last()!.open()
+    p.http.reply('/save/message', '<html>502</html>').reply(HISTORY, ok(after))
+    s.draft.value = '好'
+    s.send()
+    await flush()
+    expect(p.http.to(HISTORY).map((r) => r.params)[1]).toEqual([
+      ['roomid', '31'],
+      ['page', '1'],
+      ['size', '1000'],
+    ])
+    // Stored: carried to the peer and not offered again; not stored: back in the field.
+    expect([says(p), s.draft.value]).toEqual(stored ? [['好'], ''] : [[], '好'])
+    expect(s.bubbles.value.map((b) => b.content)).toEqual(['好', '嗯', '好'])
+    expect(p.dialogs.alerts).toEqual([])
+  })
+
+  it('sent again, it carries the key of the attempt that was not found stored', async () => {
+    const { p, s } = await room()
+    p.http.reply('/save/message', 'fail').reply(HISTORY, ok([]))
+    s.draft.value = '在吗'
+    s.send()
+    await flush()
+    p.http.reply('/save/message', ok())
+    s.send()
+    await flush()
+    const keys = p.http.to('/save/message').map((r) => r.headers['Idempotency-Key'])
+    expect(keys[0]).toBe(keys[1])
+    // A new message of the same text later is a message of its own.
+    s.draft.value = '在吗'
+    s.send()
+    await flush()
+    expect(p.http.to('/save/message')[2].headers['Idempotency-Key']).not.toBe(keys[0])
+  })
+})
+
 describe('receiving', () => {
   it('shows a received message with the peer avatar (empty without a peer message in the history) and nickname', async () => {
     const { p, s } = await room()

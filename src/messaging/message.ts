@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
+import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
 import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
@@ -45,6 +46,8 @@ export function useMessage(win: Win) {
   let loads = 0
   let nextKey = 1
   let openingHeight: number | null = null
+  /** Own messages the server is known to hold, by text: from the history and confirmed sends. */
+  const storedOwn = new Map<string, number>()
 
   const chat = new ChatConnection(win, {
     get ownUserId() {
@@ -92,6 +95,10 @@ export function useMessage(win: Win) {
         refreshing.value = false
         const records = entries(data)
         const drawn = records.map(fromRecord)
+        if (first || page === 1) storedOwn.clear()
+        for (const e of records)
+          if (text(e.fromuserid) === ownUserId)
+            storedOwn.set(text(e.content), (storedOwn.get(text(e.content)) ?? 0) + 1)
         // Later pages hold older messages: they go above the ones shown.
         bubbles.value = first || page === 1 ? drawn : drawn.concat(bubbles.value)
         if (records.length > 1) pageCounter++
@@ -119,9 +126,30 @@ export function useMessage(win: Win) {
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
     draft.value = ''
+    const before = storedOwn.get(content) ?? 0
     // The bubble stays; a text the server did not store goes back into the field, if still empty.
-    chat.send(content, () => {
-      if (draft.value === '') draft.value = content
+    chat.send(content, {
+      saved: () => storedOwn.set(content, (storedOwn.get(content) ?? 0) + 1),
+      notSaved: () => {
+        if (draft.value === '') draft.value = content
+      },
+      // Stored when the newest history holds one more own message with the text than known.
+      check: readState(
+        win,
+        '/message/list',
+        [
+          ['roomid', roomId],
+          ['page', 1],
+          ['size', HISTORY_SIZE],
+        ],
+        (data) => {
+          if (!Array.isArray(data)) return null
+          const stored = entries(data).filter(
+            (e) => text(e.fromuserid) === ownUserId && text(e.content) === content,
+          ).length
+          return stored > before ? verdict.done() : verdict.notDone
+        },
+      ),
     })
   }
 

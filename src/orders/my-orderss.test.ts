@@ -264,9 +264,9 @@ describe('my-orderss: cancel and receipt', () => {
       ['只有待付款的订单可以取消'],
       [],
     ],
-    ['cancelOrder', CANCEL, 'a failure', 1, 'fail' as const, [], ['网络错误']],
+    ['cancelOrder', CANCEL, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
     ['submitOrder', RECEIVE, '"取消"', 0, undefined, [], []],
-    ['submitOrder', RECEIVE, 'a failure', 1, 'fail' as const, [], ['网络错误']],
+    ['submitOrder', RECEIVE, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
   ] as const)(
     '%s (%s): after %s nothing reloads',
     async (action, path, _, button, reply, toasts, alerts) => {
@@ -287,6 +287,49 @@ describe('my-orderss: cancel and receipt', () => {
         p.dialogs.openLoadings(),
       ]).toEqual([toasts, alerts, 0])
       expect(ids(s.lists[1].rows.value)).toEqual([1])
+    },
+  )
+
+  it.each([
+    ['cancelOrder', CANCEL, -1, 0],
+    ['submitOrder', RECEIVE, 3, 2],
+  ] as const)(
+    '%s with an unclear outcome reads the order among all orders',
+    async (action, path, after, before) => {
+      const run = async (found: unknown[]) => {
+        const p = createFakePlatform()
+        p.http.reply(FIND, page(row(1, before))).reply(path, { status: 504, body: '<html></html>' })
+        // The check pages through "全部" until the order shows.
+        p.http.reply(FIND, page(...Array.from({ length: 10 }, (_, i) => row(100 + i, 3))))
+        p.http.reply(FIND, page(...found))
+        p.http.setDefault(page())
+        const { s } = await open(p)
+        void s[action](1)
+        await flush()
+        p.dialogs.confirms[0].press(1)
+        await flush()
+        const checked = p.http
+          .to(FIND)
+          .slice(1, 3)
+          .map((r) => r.params)
+        expect(checked).toEqual(
+          [1, 2].map((n) => [
+            ['page', String(n)],
+            ['size', '10'],
+            ['status', '200'],
+          ]),
+        )
+        return p
+      }
+      const done = await run([row(1, after)])
+      expect([done.dialogs.toasts, done.dialogs.alerts]).toEqual([['成功'], []])
+      const notDone = await run([row(1, before)])
+      expect([notDone.dialogs.toasts, notDone.dialogs.alerts.map((a) => a.text)]).toEqual([
+        [],
+        ['网络错误'],
+      ])
+      const missing = await run([])
+      expect(missing.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
     },
   )
 

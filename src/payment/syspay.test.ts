@@ -203,6 +203,10 @@ describe('syspay: paying', () => {
     ['"resultStatus" 9000 opens paysuccess without a query', '{"resultStatus":"9000"}', 1, 0],
     ['another result does nothing more', '{"resultStatus":"6004"}', 0, 0],
     ['a failure starts the queries', { code: 6001, message: '用户中途取消' }, 0, 5],
+    // A result that says nothing may hide a payment that went through.
+    ['an empty result starts the queries', '', 0, 5],
+    ['an unreadable result starts the queries', '<html>', 0, 5],
+    ['a result without "resultStatus" starts the queries', '{"memo":""}', 0, 5],
   ] as const)('Alipay: %s', async (_, result, opened, asked) => {
     vi.useFakeTimers()
     const p = createFakePlatform()
@@ -215,6 +219,21 @@ describe('syspay: paying', () => {
     expect(p.payment.requests[0].channel).toBe(p.payment.channelList[0])
     expect([successes(p), queries(p)]).toEqual([opened, asked])
     expect(p.dialogs.alerts).toEqual([])
+  })
+
+  it('an empty Alipay result of a payment the server has: paysuccess once, after its query', async () => {
+    vi.useFakeTimers()
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    p.http
+      .reply(ORDER, orderReply(2))
+      .reply(QUERY, waiting)
+      .reply(QUERY, { success: true, msg: '', data: { status: 1 } })
+    p.payment.result = ''
+    s.pay()
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([queries(p), successes(p)]).toEqual([2, 1])
   })
 
   it('the mini program is launched through "weixin" with type 0, and the queries run', async () => {

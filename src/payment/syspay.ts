@@ -31,6 +31,16 @@ export interface PayMethod {
   isshow: boolean
 }
 
+/** A provider result that says something: a JSON object with a "resultStatus". */
+function readsAsResult(raw: string): boolean {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return isEntry(value) && value.resultStatus !== undefined && value.resultStatus !== null
+  } catch {
+    return false
+  }
+}
+
 function errorMessage(err: unknown): string {
   return isEntry(err) || err instanceof Error ? text((err as { message?: unknown }).message) : ''
 }
@@ -177,6 +187,9 @@ export function useSyspay(win: Win) {
             request(channels[0], orderInfo, (ok, raw) => {
               if (!ok) confirmPayment(orderNo)
               else if (isCompleted(raw)) win.open('paysuccess', 'paysuccess')
+              // A result that says nothing (empty, or no result object) may hide a payment
+              // that went through: the server tells.
+              else if (!readsAsResult(raw)) confirmPayment(orderNo)
             })
           } else if (catid === 1) {
             request(channels[1], orderInfo, () => confirmPayment(orderNo))

@@ -15,6 +15,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 import type { BrowserPlatform, BrowserPlatformOptions } from '../browser'
 import { createHttpClient } from '../browser/http'
+import { createIdSource } from '../browser/ids'
 import {
   lazyDialogs,
   lazyPayment,
@@ -131,6 +132,7 @@ export async function createNativePlatform(
     dialogs,
     store: createStore(plugins.preferences, log),
     http: createHttpClient(),
+    ids: createIdSource(),
     uploader: lazyUploader(webModules.uploader),
     sockets: createSocketClient(),
     media: createMediaPicker(plugins.camera),

@@ -11,6 +11,9 @@ import WsList from '../src/messaging/ws_list.vue'
 import Message from '../src/messaging/message.vue'
 import MyGoodsRelease from '../src/selling/my-goods-release.vue'
 import MyAdderList from '../src/wallet/my-adder-list.vue'
+import Login from '../src/account/login.vue'
+import Register from '../src/account/register.vue'
+import NewPassword from '../src/account/newPassword.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -27,6 +30,9 @@ function platform(store: Record<string, string> = {}): FakePlatform {
     message: module(Message),
     'my-goods-release': module(MyGoodsRelease),
     'my-adder-list': module(MyAdderList),
+    login: module(Login),
+    register: module(Register),
+    newPassword: module(NewPassword),
   })
   return p
 }
@@ -99,6 +105,26 @@ describe('empty lists', () => {
     expect(p.dialogs.toasts).toEqual(toasts)
     expect(wrapper.find('.van-empty').exists()).toBe(false)
     expect(wrapper.text()).not.toContain(ownText)
+  })
+})
+
+describe('numeric fields', () => {
+  // A numeric field asks for the numeric keypad and keeps whatever is typed or pasted.
+  it.each([
+    ['login', 'username', 'numeric'],
+    ['register', 'mobile', 'numeric'],
+    ['register', 'code', 'numeric'],
+    ['register', 'incode', 'numeric'],
+    ['newPassword', 'mobile', 'numeric'],
+    ['newPassword', 'code', 'numeric'],
+    ['my-goods-release', 'amount', 'decimal'],
+  ])('%s "%s" keeps what is typed', async (screen, name, keypad) => {
+    const { wrapper } = await show(platform(), screen)
+    const input = wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
+    expect(input.attributes('inputmode')).toBe(keypad)
+    await input.setValue('+86 138-0013 8000,5元')
+    await flush()
+    expect(input.element.value).toBe('+86 138-0013 8000,5元')
   })
 })
 

@@ -10,6 +10,10 @@ import UiMe from '../src/home/ui-me.vue'
 import WsList from '../src/messaging/ws_list.vue'
 import Message from '../src/messaging/message.vue'
 import MyGoodsRelease from '../src/selling/my-goods-release.vue'
+import MyAdderList from '../src/wallet/my-adder-list.vue'
+import Login from '../src/account/login.vue'
+import Register from '../src/account/register.vue'
+import NewPassword from '../src/account/newPassword.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -25,6 +29,10 @@ function platform(store: Record<string, string> = {}): FakePlatform {
     ws_list: module(WsList),
     message: module(Message),
     'my-goods-release': module(MyGoodsRelease),
+    'my-adder-list': module(MyAdderList),
+    login: module(Login),
+    register: module(Register),
+    newPassword: module(NewPassword),
   })
   return p
 }
@@ -87,13 +95,36 @@ describe('counts show as their number', () => {
 })
 
 describe('empty lists', () => {
-  it('an empty conversation list shows nothing of its own', async () => {
+  it.each([
+    ['ws_list', '/message/head/list', { plant: [] }, ['到底啦'], '还没有会话'],
+    ['my-adder-list', '/user/address/list', [], [], '还没有收货地址'],
+  ])('an empty %s shows nothing of its own', async (screen, path, data, toasts, ownText) => {
     const p = platform()
-    p.http.reply('/message/head/list', { success: true, msg: '', data: { plant: [] } })
-    const { wrapper } = await show(p, 'ws_list')
-    expect(p.dialogs.toasts).toEqual(['到底啦'])
+    p.http.reply(path, { success: true, msg: '', data })
+    const { wrapper } = await show(p, screen)
+    expect(p.dialogs.toasts).toEqual(toasts)
     expect(wrapper.find('.van-empty').exists()).toBe(false)
-    expect(wrapper.find('main').text()).not.toContain('还没有会话')
+    expect(wrapper.text()).not.toContain(ownText)
+  })
+})
+
+describe('numeric fields', () => {
+  // A numeric field asks for the numeric keypad and keeps whatever is typed or pasted.
+  it.each([
+    ['login', 'username', 'numeric'],
+    ['register', 'mobile', 'numeric'],
+    ['register', 'code', 'numeric'],
+    ['register', 'incode', 'numeric'],
+    ['newPassword', 'mobile', 'numeric'],
+    ['newPassword', 'code', 'numeric'],
+    ['my-goods-release', 'amount', 'decimal'],
+  ])('%s "%s" keeps what is typed', async (screen, name, keypad) => {
+    const { wrapper } = await show(platform(), screen)
+    const input = wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
+    expect(input.attributes('inputmode')).toBe(keypad)
+    await input.setValue('+86 138-0013 8000,5元')
+    await flush()
+    expect(input.element.value).toBe('+86 138-0013 8000,5元')
   })
 })
 

@@ -142,3 +142,23 @@ export function prompt(
       },
     )
 }
+
+/**
+ * The start text of a dialog's text box: every opening starts empty, except the one right after
+ * a send that did not go through (refused, failed or unreadable), which offers that text again.
+ */
+export function dialogDraft() {
+  let unsent = ''
+  return {
+    /** The text this opening starts with; a kept text is offered once. */
+    open(): string {
+      const text = unsent
+      unsent = ''
+      return text
+    },
+    /** The send of this text did not go through: the next opening offers it. */
+    unsent(text: string): void {
+      unsent = text
+    },
+  }
+}

@@ -1,6 +1,7 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
+import { dialogDraft } from '../core/dialogs'
 import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readState, verdict } from '../core/member-action'
@@ -32,7 +33,7 @@ export function useMessage(win: Win) {
   /** The report dialog's text, as typed. */
   const reportText = ref('')
   /** A report that did not go through is offered again by the next dialog. */
-  let reportUnsent = false
+  const reportDraft = dialogDraft()
   /** The pull-down state of the message area. */
   const refreshing = ref(false)
   /** Bumped whenever the message area should scroll to its end. */
@@ -154,9 +155,7 @@ export function useMessage(win: Win) {
   }
 
   async function report() {
-    // Each dialog starts empty, except after a report that did not go through.
-    if (!reportUnsent) reportText.value = ''
-    reportUnsent = false
+    reportText.value = reportDraft.open()
     const answer = await confirmInput(
       '举报',
       '请描述举报原因',
@@ -168,9 +167,8 @@ export function useMessage(win: Win) {
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
     if (reportText.value === '') return toast0('请输入举报内容')
-    const unsent = () => {
-      reportUnsent = true
-    }
+    const content = reportText.value
+    const unsent = () => reportDraft.unsent(content)
     api(win, {
       path: '/ws/user/report',
       params: [

@@ -193,7 +193,9 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
                     key: i,
                     label: field.label,
                     placeholder: field.placeholder,
-                    type: field.type === 'number' ? 'number' : 'text',
+                    // The numeric keypad only: what is typed is answered as it is.
+                    type: 'text',
+                    inputmode: field.type === 'number' ? 'decimal' : undefined,
                     modelValue: values.value[i],
                     'onUpdate:modelValue': (value: string) => (values.value[i] = value),
                     autofocus: i === 0,

@@ -31,6 +31,7 @@ import { useMyUpdatepass } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
 import { useMySet } from '../src/account/my-set'
+import { useLogin } from '../src/account/login'
 import { useSyspay } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
@@ -135,6 +136,16 @@ async function start(signedIn = true): Promise<World> {
 function open<S>(w: World, screen: string, use: (win: Win) => S, params: WinParams = {}) {
   openRoot('ui-me').open(screen, screen, params)
   return use(winFor(w.p.windows.top()!.key))
+}
+
+/**
+ * Shows a screen in place of the sign-in form through the form's own link, as the member does,
+ * and runs its logic on that screen's own Win (the form's is put aside, not this screen's).
+ */
+function fromLogin<S>(link: 'forgotPassword' | 'register', use: (win: Win) => S) {
+  const login = openRoot('login')
+  useLogin(login)[link]()
+  return use(winFor(login.key))
 }
 
 const top = (w: World) => w.p.windows.top()!.screen
@@ -514,9 +525,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: `mobile=${member.phone}&type=user_forget_pass`,
         })
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = fromLogin('forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         Object.assign(s.form.code, { value: w.texts[0].code })
         Object.assign(s.form.password, { value: 'reset-pass-2' })
@@ -540,9 +549,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: 'mobile=13712340000&type=user_register',
         })
-        const win = openRoot('login')
-        win.replace('register')
-        const s = useRegister(win)
+        const s = fromLogin('register', useRegister)
         Object.assign(s.form.mobile, { value: '13712340000' })
         Object.assign(s.form.code, { value: String(sent.json().data) })
         Object.assign(s.form.password, { value: 'newbie-pass' })
@@ -596,9 +603,7 @@ const actions: [string, Action][] = [
       path: '/forget/pass/send/sms',
       signedIn: false,
       async act(w) {
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = fromLogin('forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         s.code.tap()
         w.reset = s

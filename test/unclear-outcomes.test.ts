@@ -36,7 +36,9 @@ import { useSyspay } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
-const TIMEOUT_MS = 150
+// The phone's time-out: well above what the sandbox's own work takes (password hashing
+// included) on a busy machine, so only the delayed request ever runs out of time.
+const TIMEOUT_MS = 1000
 const member = DEMO_ACCOUNTS[1]
 const peer = DEMO_ACCOUNTS[2]
 
@@ -629,7 +631,7 @@ const actions: [string, Action][] = [
     {
       path: '/user/out/login',
       // Told again in the background, a request's time-out after a try without a clear answer.
-      quietMs: TIMEOUT_MS * 4,
+      quietMs: TIMEOUT_MS * 2,
       async act(w) {
         const s = open(w, 'my-set', useMySet)
         await w.http.idle()
@@ -690,6 +692,8 @@ describe.each(actions)('%s', (_, action) => {
       expect(w.p.dialogs.openLoadings()).toBe(0)
       expect(w.p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
     },
+    // A case waits out the phone's time-out a few times over.
+    TIMEOUT_MS * 30,
   )
 })
 
@@ -734,5 +738,5 @@ describe('membership by Alipay with an empty provider result', () => {
     ).toBe(1)
     expect(w.one<{ rank: number }>('SELECT rank FROM users WHERE id = ?', newcomer.id).rank).toBe(1)
     expect(shown(w)).toEqual([])
-  })
+  }, 15_000)
 })

@@ -123,7 +123,7 @@ export default defineConfig(({ mode, command }) => {
         'sandbox/**/*.test.ts',
         'scripts/**/*.test.ts',
       ],
-      setupFiles: ['test/support/settle-timers.ts'],
+      setupFiles: ['test/support/dom-teardown.ts'],
       restoreMocks: true,
       clearMocks: true,
     },

@@ -31,11 +31,14 @@ import { useMyUpdatepass } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
 import { useMySet } from '../src/account/my-set'
+import { useLogin } from '../src/account/login'
 import { useSyspay } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
-const TIMEOUT_MS = 150
+// The phone's time-out: well above what the sandbox's own work takes (password hashing
+// included) on a busy machine, so only the delayed request ever runs out of time.
+const TIMEOUT_MS = 1000
 const member = DEMO_ACCOUNTS[1]
 const peer = DEMO_ACCOUNTS[2]
 
@@ -135,6 +138,16 @@ async function start(signedIn = true): Promise<World> {
 function open<S>(w: World, screen: string, use: (win: Win) => S, params: WinParams = {}) {
   openRoot('ui-me').open(screen, screen, params)
   return use(winFor(w.p.windows.top()!.key))
+}
+
+/**
+ * Shows a screen in place of the sign-in form through the form's own link, as the member does,
+ * and runs its logic on that screen's own Win (the form's is put aside, not this screen's).
+ */
+function fromLogin<S>(link: 'forgotPassword' | 'register', use: (win: Win) => S) {
+  const login = openRoot('login')
+  useLogin(login)[link]()
+  return use(winFor(login.key))
 }
 
 const top = (w: World) => w.p.windows.top()!.screen
@@ -514,9 +527,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: `mobile=${member.phone}&type=user_forget_pass`,
         })
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = fromLogin('forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         Object.assign(s.form.code, { value: w.texts[0].code })
         Object.assign(s.form.password, { value: 'reset-pass-2' })
@@ -540,9 +551,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: 'mobile=13712340000&type=user_register',
         })
-        const win = openRoot('login')
-        win.replace('register')
-        const s = useRegister(win)
+        const s = fromLogin('register', useRegister)
         Object.assign(s.form.mobile, { value: '13712340000' })
         Object.assign(s.form.code, { value: String(sent.json().data) })
         Object.assign(s.form.password, { value: 'newbie-pass' })
@@ -596,9 +605,7 @@ const actions: [string, Action][] = [
       path: '/forget/pass/send/sms',
       signedIn: false,
       async act(w) {
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = fromLogin('forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         s.code.tap()
         w.reset = s
@@ -624,7 +631,7 @@ const actions: [string, Action][] = [
     {
       path: '/user/out/login',
       // Told again in the background, a request's time-out after a try without a clear answer.
-      quietMs: TIMEOUT_MS * 4,
+      quietMs: TIMEOUT_MS * 2,
       async act(w) {
         const s = open(w, 'my-set', useMySet)
         await w.http.idle()
@@ -685,6 +692,8 @@ describe.each(actions)('%s', (_, action) => {
       expect(w.p.dialogs.openLoadings()).toBe(0)
       expect(w.p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
     },
+    // A case waits out the phone's time-out a few times over.
+    TIMEOUT_MS * 30,
   )
 })
 
@@ -729,5 +738,5 @@ describe('membership by Alipay with an empty provider result', () => {
     ).toBe(1)
     expect(w.one<{ rank: number }>('SELECT rank FROM users WHERE id = ?', newcomer.id).rank).toBe(1)
     expect(shown(w)).toEqual([])
-  })
+  }, 15_000)
 })

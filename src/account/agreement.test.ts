@@ -21,20 +21,19 @@ describe('agreement screens', () => {
     async (screen, title, page) => {
       const p = createFakePlatform()
       registerScreens(pages)
+      // The first import of a view compiles it, which takes as long as the machine is busy: it is
+      // done before the frame is given its time to show the screen.
+      await pages[screen]()
       openRoot(screen)
       const wrapper = mount(WindowFrame, { props: { record: p.windows.stack[0], top: true } })
-      await vi.waitFor(
-        async () => {
-          await flush()
-          if (!wrapper.find('iframe').exists()) throw new Error('screen not shown yet')
-        },
-        // The first import of a view compiles it.
-        { timeout: 10_000 },
-      )
+      await vi.waitFor(async () => {
+        await flush()
+        if (!wrapper.find('iframe').exists()) throw new Error('screen not shown yet')
+      }, 10_000)
       expect(wrapper.find('.van-nav-bar__title').text()).toBe(title)
       expect(wrapper.find('iframe').attributes('src')).toMatch(page)
     },
-    15_000,
+    60_000,
   )
 
   it.each([

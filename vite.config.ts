@@ -28,7 +28,8 @@ function cspMeta(sources: CspSources): Plugin {
 }
 
 // Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
-// payment provider and the ?open= developer entry on), "test" (vitest).
+// payment provider and the ?open= developer entry on), "native" (the build the Capacitor shell
+// carries), "test" (vitest).
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
@@ -80,6 +81,9 @@ export default defineConfig(({ mode, command }) => {
       __SANDBOX__: JSON.stringify(
         mode === 'sandbox' || mode === 'test' || env.VITE_SANDBOX === '1',
       ),
+      // The native adapters, chosen at start inside the Capacitor shell: in "native" builds
+      // (npm run native:sync) and sandbox and dev builds, never in the plain web build.
+      __NATIVE_SHELL__: JSON.stringify(mode !== 'production'),
     },
     server: {
       // The dev server proxies every API path and the chat socket to the sandbox.
@@ -119,7 +123,7 @@ export default defineConfig(({ mode, command }) => {
         'sandbox/**/*.test.ts',
         'scripts/**/*.test.ts',
       ],
-      setupFiles: [],
+      setupFiles: ['test/support/dom-teardown.ts'],
       restoreMocks: true,
       clearMocks: true,
     },

@@ -42,6 +42,19 @@ test.describe('account', () => {
     const counting = reg.getByRole('button', { name: /^获取验证码\(\d+\)$/ })
     await expect(counting).toBeDisabled()
 
+    // The countdown is the form's own: it keeps running while the agreement covers the form.
+    const secondsLeft = async () =>
+      Number(/\((\d+)\)/.exec((await counting.textContent()) ?? '')![1])
+    await reg.getByRole('button', { name: '阅读《服务协议》' }).click()
+    const agreement = screen(page, 'agree').locator('.agreement-page')
+    await expect(agreement.locator('.van-nav-bar__title')).toHaveText('服务协议')
+    await page.waitForTimeout(1500)
+    await agreement.locator('.van-nav-bar').getByText('返回').click()
+    await expect(reg.getByPlaceholder('输入手机号码')).toHaveValue(phone)
+    const back = await secondsLeft()
+    expect(back).toBeLessThan(60)
+    await expect.poll(secondsLeft, { timeout: 4000 }).toBeLessThanOrEqual(back - 2)
+
     await reg.getByPlaceholder('验证码').fill(code)
     await reg.getByPlaceholder('输入密码', { exact: true }).fill('secret12')
     await reg.getByPlaceholder('再次输入密码').fill('secret12')

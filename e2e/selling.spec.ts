@@ -1,26 +1,7 @@
-import { type Locator, type Page } from '@playwright/test'
+import { type Locator } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
-import { png } from './support/pictures'
-
-async function readAgreement(page: Page) {
-  const dialog = page.getByRole('dialog').filter({ hasText: '藏品发布协议' })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '已读' }).click()
-  await expect(toast(page, '已阅读')).toBeVisible()
-  await expect(dialog).toBeHidden()
-}
-
-async function addPhotos(page: Page, form: Locator, names: string[]) {
-  await form.getByRole('button', { name: '添加图片' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet').getByText('从相册选择').click()
-  await (
-    await chooser
-  ).setFiles(
-    names.map((name, i) => ({ name, mimeType: 'image/png', buffer: png([150 + i * 40, 110, 60]) })),
-  )
-}
+import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { addPhotos, readAgreement } from './support/selling'
 
 function row(win: Locator, title: string) {
   return win.locator('.goods').filter({ hasText: title })
@@ -127,6 +108,18 @@ test.describe('selling', () => {
     await form.getByPlaceholder('藏品描述').fill('直径约八厘米。')
     await shot(page, 'selling-appraisal')
     await form.getByRole('button', { name: '提交鉴定' }).click()
-    await expect(page.getByRole('dialog').filter({ hasText: '提交成功' })).toBeVisible()
+    const done = page.getByRole('dialog').filter({ hasText: '提交成功' })
+    await expect(done).toBeVisible()
+
+    // A touch outside the alert only closes it; its button leads on to the personal centre.
+    await page.locator('.van-overlay:visible').click({ position: { x: 12, y: 12 } })
+    await expect(done).toBeHidden()
+    await page.waitForTimeout(500)
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-appraisal')
+    await expect(screen(page, 'ui-me')).toHaveCount(0)
+    await form.getByRole('button', { name: '提交鉴定' }).click()
+    await expect(done).toBeVisible()
+    await done.getByRole('button', { name: '确定' }).click()
+    await expect(top(page)).toHaveAttribute('data-screen', 'ui-me')
   })
 })

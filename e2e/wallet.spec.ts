@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
+import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 
 const settled = async (page: Page) => {
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
@@ -90,5 +90,34 @@ test.describe('wallet', () => {
     await expect(records.locator('.record .reason')).toHaveCount(2)
     await settled(page)
     await shot(page, 'my-wdr-list')
+  })
+
+  test('a card being edited keeps its texts and sends them as typed', async ({ page }) => {
+    await freshApp(page)
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    const form = await open(page, 'my-add-bank', {
+      bank: '中国工商银行',
+      bankname: '陈青',
+      bankcard: '6222 **** **** 1234',
+      catid: 1,
+    })
+    const number = form.getByPlaceholder('请输入银行卡号')
+    await expect(form.getByPlaceholder('请输开户银行')).toHaveValue('中国工商银行')
+    await expect(number).toHaveValue('6222 **** **** 1234')
+    await form.getByPlaceholder('请输入持卡姓名').fill('陈青瓷')
+    await expect(number).toHaveValue('6222 **** **** 1234')
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/modify/bank/info'))
+    await form.getByRole('button', { name: '提交' }).click()
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect([...body]).toEqual([
+      ['bank', '中国工商银行'],
+      ['bankname', '陈青瓷'],
+      ['bankcard', '6222 **** **** 1234'],
+      ['id', '1'],
+    ])
+    // The server judges the number; its refusal is what the member reads.
+    await expect(toast(page, '请输入正确的银行卡号')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-add-bank')
   })
 })

@@ -8,6 +8,12 @@ import { modules } from './routes/index.js'
 import { DEFAULT_GOODS, isSeeded, mulberry32, seedBase } from './seed.js'
 import type { SeedContext } from './module.js'
 import { registerSecurityHeaders } from './security.js'
+import {
+  DEFAULT_IDEMPOTENCY_LIMITS,
+  registerIdempotency,
+  type IdempotencyLimits,
+  type IdempotencyStore,
+} from './idempotency.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle.js'
 
 declare module 'fastify' {
@@ -16,6 +22,8 @@ declare module 'fastify' {
     /** "http://host:port" that addresses in replies are built on; never the request's Host. */
     publicBase(): string
     signInThrottle: SignInThrottle
+    /** The answers kept for repeated idempotency keys. */
+    idempotency: IdempotencyStore
   }
 }
 
@@ -29,6 +37,7 @@ export interface SandboxOptions {
   /** Base of the addresses handed out (pictures, downloads, chat); default the listening address. */
   publicBase?: string
   signInLimits?: Partial<ThrottleLimits>
+  idempotencyLimits?: Partial<IdempotencyLimits>
 }
 
 /** An http(s) base without a trailing slash, or an error naming the setting. */
@@ -82,6 +91,7 @@ export async function buildSandbox({
   logLevel,
   publicBase,
   signInLimits,
+  idempotencyLimits,
 }: SandboxOptions = {}): Promise<FastifyInstance> {
   const configuredBase = publicBase === undefined ? null : checkPublicBase(publicBase)
   const db = openDb(path)
@@ -108,6 +118,11 @@ export async function buildSandbox({
   app.addHook('onClose', async () => db.close())
   await app.register(formbody)
   await registerSecurityHeaders(app, () => app.publicBase())
+  // Before the routes, so that every POST route of every module has it.
+  app.decorate(
+    'idempotency',
+    registerIdempotency(app, { ...DEFAULT_IDEMPOTENCY_LIMITS, ...idempotencyLimits }),
+  )
 
   // A fault in a handler still answers with an envelope; the request body is never logged.
   app.setErrorHandler((error: FastifyError, req, reply) => {

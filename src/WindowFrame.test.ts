@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createFakePlatform, flush, type FakePlatform } from '../test/support/fake-platform'
 import { registerScreens } from './core/screens'
-import { openRoot } from './core/windows'
+import { openRoot, winFor } from './core/windows'
 import WindowFrame from './WindowFrame.vue'
 
 enableAutoUnmount(afterEach)
@@ -43,7 +43,7 @@ describe('window frame', () => {
     const hidden = (selector: string) => wrapper.find(selector).element.closest<HTMLElement>('.layer')!.style.display === 'none'
     expect([hidden('.page'), hidden('input.typed')]).toEqual([false, true])
 
-    expect(win.restore()).toBe(true)
+    expect(winFor(win.key).restore()).toBe(true)
     await flush()
     expect(wrapper.find('.page').exists()).toBe(false)
     expect((wrapper.find('input.typed').element as HTMLInputElement).value).toBe('13800000002')
@@ -58,8 +58,8 @@ describe('window frame', () => {
     win.replace('other')
     await flush()
     expect(wrapper.find('input.typed').exists()).toBe(false)
-    expect(win.restore()).toBe(false)
-    win.replace('form')
+    expect(winFor(win.key).restore()).toBe(false)
+    winFor(win.key).replace('form')
     await flush()
     expect((wrapper.find('input.typed').element as HTMLInputElement).value).toBe('')
   })

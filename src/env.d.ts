@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __SANDBOX__: boolean
+/** The native shell's adapters are built in (native and sandbox builds). */
+declare const __NATIVE_SHELL__: boolean
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

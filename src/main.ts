@@ -1,4 +1,6 @@
-// Boots the browser platform, registers the screens and opens the launch screen.
+// Boots the platform (the browser's, or the native shell's in builds made for it), registers the
+// screens and opens the launch screen.
+import './theme.css'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { config } from './config'
@@ -6,6 +8,7 @@ import { setPlatform } from './core/platform'
 import { registerScreens } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
+import { createPlatform, nativeRuntime } from './platform/boot'
 import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
 import { pages as core } from './core/pages'
@@ -18,10 +21,14 @@ import { pages as selling } from './selling/pages'
 import { pages as orders } from './orders/pages'
 import { pages as messaging } from './messaging/pages'
 
-const platform = createBrowserPlatform({
+const platformOptions = {
   sandboxPayments: config.sandbox,
   idleTimeoutMs: config.requestTimeoutMs,
-})
+}
+// Only builds for the native shell look for it: a plain web build boots as it always has.
+const platform = __NATIVE_SHELL__
+  ? await createPlatform(platformOptions)
+  : createBrowserPlatform(platformOptions)
 setPlatform(platform)
 const subsystems = [core, account, home, catalogue, payment, wallet, selling, orders, messaging]
 for (const pages of subsystems) registerScreens(pages)
@@ -52,7 +59,8 @@ const stopWatching = watch(
     installKeyboard()
     // The offline shell is set up then too, off the launch path.
     platform.prefetchWhenIdle(() => {
-      if (import.meta.env.PROD) {
+      // The shell carries the app's files itself: no offline copy to keep (or to go stale).
+      if (import.meta.env.PROD && !(__NATIVE_SHELL__ && nativeRuntime())) {
         void import('./platform/browser/offline-shell').then((m) => m.registerOfflineShell())
       }
     })

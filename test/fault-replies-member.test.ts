@@ -1,6 +1,7 @@
 // The broken-reply table over the member's own screens: the personal centre and its lists, the
 // account forms, selling, orders, membership payment, the wallet and chat.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
 import { useUiMe } from '../src/home/ui-me'
 import { usePersonalList } from '../src/home/personal-list'
@@ -14,7 +15,6 @@ import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyGoodsUpdate } from '../src/selling/my-goods-update'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
-import { UPLOAD_TIMEOUT_MS } from '../src/core/image-workflow'
 import { useMyOrderss } from '../src/orders/my-orderss'
 import { useMySellorder } from '../src/orders/my-sellorder'
 import { useSendGoodsInfo } from '../src/orders/send-goods-info'
@@ -110,6 +110,7 @@ const journeys: [string, Journey][] = [
     'sending a problem report',
     {
       path: '/user/feedback/create',
+      checked: true,
       dataUnused: true,
       async start(p) {
         const s = await open(p, 'my-feedback-create', useMyFeedbackCreate)
@@ -135,6 +136,7 @@ const journeys: [string, Journey][] = [
     'registering',
     {
       path: '/user/register',
+      checked: true,
       async start(p) {
         registerTestScreens(...SCREENS)
         const s = useRegister(openRoot('register'))
@@ -198,6 +200,7 @@ const journeys: [string, Journey][] = [
     'resetting the password',
     {
       path: '/user/forget/pass',
+      checked: true,
       dataUnused: true,
       async start(p) {
         registerTestScreens(...SCREENS)
@@ -255,16 +258,17 @@ const journeys: [string, Journey][] = [
         await flush()
         p.dialogs.confirms[0].press(1)
         return {
+          // The member asked to leave: the session ends on the phone whatever the answer.
           check() {
-            expect(p.store.get('loginuser')).not.toBeNull()
-            expect(top(p)).toBe('my-set')
+            expect(p.store.get('loginuser')).toBeNull()
+            expect(top(p)).toBe('login')
           },
           async retry() {
+            // The server is told again in the background, under the same key.
             p.http.reply('/user/out/login', ok(null))
-            s.signOut()
-            await flush()
-            p.dialogs.confirms[1].press(1)
-            await flush()
+            await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
+            const keys = p.http.to('/user/out/login').map((r) => r.headers['Idempotency-Key'])
+            expect(new Set(keys).size).toBe(1)
             expect(top(p)).toBe('login')
           },
         }
@@ -298,6 +302,7 @@ const journeys: [string, Journey][] = [
     'changing the password',
     {
       path: '/user/update/pass',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/info', ok({ passbool: true }))
@@ -358,6 +363,7 @@ const journeys: [string, Journey][] = [
     'publishing a listing',
     {
       path: '/user/create/goods',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/main/menus/class', ok([]))
@@ -458,7 +464,8 @@ const journeys: [string, Journey][] = [
     {
       path: '/upload/image',
       upload: true,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+      // The uploader port itself ends an upload that makes no progress; the screen sets no limit.
+      skip: ['no reply at all'],
       async start(p) {
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         s.fields.title = '玉镯'
@@ -505,6 +512,7 @@ const journeys: [string, Journey][] = [
     'refreshing a listing to the top',
     {
       path: '/goods/refresh/toptime',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/goods/list', ok({ goods: [{ id: 1, title: '瓶' }] }))
@@ -554,6 +562,7 @@ const journeys: [string, Journey][] = [
     {
       path,
       dataUnused: true,
+      checked: true,
       async start(p) {
         const s = await open(p, 'my-orderss', useMyOrderss)
         await flush()
@@ -619,6 +628,7 @@ const journeys: [string, Journey][] = [
     'shipping an order',
     {
       path: '/goods/shipped',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/take/goods/order/info', ok({ title: '瓶' }))
@@ -737,6 +747,7 @@ const journeys: [string, Journey][] = [
     'applying for a withdrawal',
     {
       path: '/withdrawal/application/submit',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }))
@@ -773,6 +784,7 @@ const journeys: [string, Journey][] = [
     'saving a bank card',
     {
       path: '/modify/bank/info',
+      checked: true,
       dataUnused: true,
       async start(p) {
         const s = await open(p, 'my-add-bank', useMyAddBank, { bank: '', bankname: '', bankcard: '', catid: 0 })
@@ -846,6 +858,7 @@ const journeys: [string, Journey][] = [
     'sending a chat message',
     {
       path: '/save/message',
+      checked: true,
       dataUnused: true,
       async start(p) {
         p.http.reply('/message/list', ok([]))
@@ -940,8 +953,8 @@ describe('a second press while the first send is on its way sends nothing more',
     press()
     await flush()
     expect(p.http.to(path)).toHaveLength(1)
-    // Once the first has failed, pressing again sends again.
-    p.http.to(path)[0].respond('fail')
+    // Once the first has its answer, pressing again sends again.
+    p.http.to(path)[0].respond({ success: false, msg: '请稍后再试' })
     await flush()
     press()
     await flush()

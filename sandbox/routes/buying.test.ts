@@ -293,6 +293,7 @@ describe('the simulated provider', () => {
   )
 
   it('refuses a tampered or foreign order information and leaves the order unpaid', async () => {
+    const elsewhere = readOrderInfo((await readyToPay()).info)!
     const { g, info } = await readyToPay()
     const payload = readOrderInfo(info)!
     const [, sig] = info.split('.')
@@ -304,7 +305,13 @@ describe('the simulated provider', () => {
       ['another key', signOrderInfo(payload, randomBytes(32))],
       ['a truncated signature', info.slice(0, -2)],
       ['not an order information', 'app_id=1&total_amount=0.01'],
+      // Signed with the real key, but for something else than this payment attempt.
       ['another member', signOrderInfo({ ...payload, user: otherId })],
+      ['another order', signOrderInfo({ ...payload, order: '20240101000000000100000001' })],
+      ['another amount', signOrderInfo({ ...payload, amount: '0.01' })],
+      ['another channel', signOrderInfo({ ...payload, ch: 'wxpay' })],
+      ['another nonce', signOrderInfo({ ...payload, nonce: randomBytes(16).toString('hex') })],
+      ['another payment attempt', signOrderInfo({ ...payload, pay: elsewhere.pay })],
     ]
     for (const [what, text] of forged) {
       const r = await provider('pay', text)

@@ -1,16 +1,18 @@
 // @vitest-environment node
+import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { DEMO_ACCOUNTS } from '../seed.js'
 import { post, signIn, TEST_BASE } from '../test-support.js'
-import { TRIAL_MEMBER } from './members.js'
+import { readTicket, signTicket, TRIAL_MEMBER } from './members.js'
 
 let app: FastifyInstance
 /** The trial member (rank 0), the rank-2 and the rank-3 demo members. */
 let trial: string
 let trialId: number
 let gold: string
+let goldId: number
 let platinum: string
 
 beforeAll(async () => {
@@ -18,7 +20,9 @@ beforeAll(async () => {
   const t = await signIn(app, TRIAL_MEMBER.phone, DEMO_ACCOUNTS[0].password)
   trial = t.user.SessionIdSign
   trialId = t.user.userid
-  gold = (await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)).user.SessionIdSign
+  const g = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
+  gold = g.user.SessionIdSign
+  goldId = g.user.userid
   platinum = (await signIn(app, DEMO_ACCOUNTS[2].phone, DEMO_ACCOUNTS[2].password)).user
     .SessionIdSign
 })
@@ -262,5 +266,101 @@ describe('paying a membership', () => {
 
   it('the cashier payment query still answers for goods orders', async () => {
     expect((await query(trial, '20240101000000000100000001')).msg).toBe('订单不存在,请重新下单')
+  })
+})
+
+describe('the order information of a membership', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A rank-3 member's order of one more publish (4.90), paid with Alipay. */
+  async function ordered() {
+    const r = await payOrder(platinum, {
+      payid: '1',
+      rank: '3',
+      amount: '4.90',
+      again: '3',
+      ranknum: '0',
+    })
+    expect(r.success).toBe(true)
+    const info = r.data.response as string
+    expect(info.startsWith('member.')).toBe(true)
+    return { info, ticket: readTicket(info.slice('member.'.length))!, orderNo: r.data.order }
+  }
+  type Ticket = NonNullable<ReturnType<typeof readTicket>>
+  const member = (ticket: string) => `member.${ticket}`
+  /** The same ticket under a key that is not the server's. */
+  function signedElsewhere(t: Ticket): string {
+    const body = Buffer.from(JSON.stringify(t), 'utf8').toString('base64url')
+    const mac = createHmac('sha256', randomBytes(32)).update(body).digest('base64url')
+    return `${body}.${mac}`
+  }
+
+  it.each<[string, (t: Ticket, elsewhere: Ticket) => string, string, string]>([
+    ['another key', (t) => member(signedElsewhere(t)), 'alipay', '订单信息无效'],
+    ['another member', (t) => member(signTicket({ ...t, user: goldId })), 'alipay', '订单信息无效'],
+    // An order of the same member, with the nonce of another one.
+    [
+      'another order',
+      (t, e) => member(signTicket({ ...t, order: e.order })),
+      'alipay',
+      '订单信息无效',
+    ],
+    [
+      'another amount',
+      (t) => member(signTicket({ ...t, amount: '0.01' })),
+      'alipay',
+      '订单信息无效',
+    ],
+    [
+      'another method',
+      (t) => member(signTicket({ ...t, method: 'wxpay' })),
+      'wxpay',
+      '订单信息无效',
+    ],
+    [
+      'an expired one',
+      (t) => member(signTicket({ ...t, exp: Date.now() - 1 })),
+      'alipay',
+      '订单信息已过期,请重新发起支付',
+    ],
+  ])('refuses %s and leaves the order unpaid', async (_, forge, channel, msg) => {
+    const elsewhere = (await ordered()).ticket
+    const { info, ticket, orderNo } = await ordered()
+    const forged = forge(ticket, elsewhere)
+    expect(await provider('order', forged, channel)).toMatchObject({ success: false, msg })
+    expect(await provider('pay', forged, channel)).toMatchObject({ success: false, msg })
+    expect((await query(platinum, orderNo)).msg).toBe('等待支付结果')
+    expect((await query(platinum, elsewhere.order)).msg).toBe('等待支付结果')
+    // The genuine one still pays.
+    expect((await provider('pay', info, 'alipay')).success).toBe(true)
+  })
+
+  it('refuses a mini-program ticket signed with another key', async () => {
+    const r = await payOrder(gold, {
+      payid: '3',
+      rank: '2',
+      amount: '6.90',
+      again: '2',
+      ranknum: '0',
+    })
+    const { ghid, herf } = r.data.response as { ghid: string; herf: string }
+    const ticket = readTicket(new URLSearchParams(herf.split('?')[1]).get('ticket')!)!
+    const path = `pages/pay/index?orderno=${r.data.order}&ticket=${signedElsewhere(ticket)}`
+    expect((await post(app, '/provider/miniprogram/pay', { ghid, path })).msg).toBe('订单信息无效')
+    expect((await query(gold, r.data.order)).msg).toBe('等待支付结果')
+  })
+
+  it.each([
+    [14, true],
+    [16, false],
+  ])('paid %i minutes after the order: success %s', async (minutes, success) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const issued = Date.now()
+    const { info, orderNo } = await ordered()
+    vi.setSystemTime(issued + minutes * 60_000)
+    const paid = await provider('pay', info, 'alipay')
+    expect(paid.success).toBe(success)
+    if (!success) expect(paid.msg).toBe('订单信息已过期,请重新发起支付')
+    expect((await query(platinum, orderNo)).success).toBe(success)
   })
 })

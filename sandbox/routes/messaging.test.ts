@@ -373,6 +373,8 @@ describe('chat socket', () => {
 
   it.each([
     ['a token of somebody else', () => ({ SessionIdSign: token[0] })],
+    // Both members are in the room: only the id check stands between them.
+    ["its own token with the peer's id", () => ({ login_uid: String(userId[3]) })],
     ['no token', () => ({ SessionIdSign: '' })],
     [
       'a room the member is not in',
@@ -381,11 +383,13 @@ describe('chat socket', () => {
   ])('refuses a login with %s and closes the socket', async (_name, over) => {
     const c = await connect()
     login(c, 2, over())
-    expect(await c.next('error')).toHaveProperty('msg')
+    // Whichever answer comes first: a login let through fails here at once.
+    const answer = await Promise.race([c.next('error'), c.next('login')])
+    expect(answer).toMatchObject({ type: 'error', msg: expect.any(String) })
     expect(await c.closed).toBe(4001)
   })
 
-  it('ignores "say" before login and frames that are not JSON', async () => {
+  it('ignores "say" before login, an empty "say" and frames that are not JSON', async () => {
     const listener = await connect()
     login(listener, 3)
     await listener.next('login')
@@ -396,10 +400,34 @@ describe('chat socket', () => {
     const buyer = await connect()
     login(buyer, 2)
     await buyer.next('login')
+    buyer.send({ type: 'say', to_client_id: 'all', content: '' })
+    buyer.send({ type: 'say', to_client_id: 'all' })
     buyer.send({ type: 'say', to_client_id: 'all', content: '正常' })
     expect((await listener.next('say')).content).toBe('正常')
     expect(listener.frames.filter((f) => f.type === 'say').map((f) => f.content)).toEqual(['正常'])
     for (const c of [listener, stranger, buyer]) c.ws.close()
+  })
+
+  it('a "say" to one client id reaches that client only, besides the sender\'s copy', async () => {
+    const buyer = await connect()
+    login(buyer, 2)
+    await buyer.next('login')
+    // The seller is in the room on two devices.
+    const phone = await connect()
+    login(phone, 3)
+    const own = await phone.next('login')
+    const tablet = await connect()
+    login(tablet, 3)
+    await tablet.next('login')
+
+    buyer.send({ type: 'say', to_client_id: String(own.client_id), content: '只给手机' })
+    buyer.send({ type: 'say', to_client_id: 'all', content: '给大家' })
+    expect((await phone.next('say')).content).toBe('只给手机')
+    expect((await phone.next('say')).content).toBe('给大家')
+    expect((await tablet.next('say')).content).toBe('给大家')
+    expect(tablet.frames.filter((f) => f.type === 'say').map((f) => f.content)).toEqual(['给大家'])
+    expect((await buyer.next('say')).content).toBe('只给手机')
+    for (const c of [buyer, phone, tablet]) c.ws.close()
   })
 
   it('pings, and drops a client that stops answering', async () => {

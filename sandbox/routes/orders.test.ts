@@ -241,6 +241,15 @@ describe('sell orders and shipping', () => {
     expect(shown).toMatchObject({ fasts: '顺丰速运', waybill: 'SF1234567890' })
   })
 
+  it('ships with a carrier and a tracking number of 64 characters each, spaces aside', async () => {
+    const o = order(1)
+    const [fasts, waybill] = ['顺'.repeat(64), 'S'.repeat(64)]
+    expect((await ship(o.id, m.seller.token, ` ${fasts} `, ` ${waybill} `)).success).toBe(true)
+    expect(
+      app.db.prepare('SELECT status, fasts, waybill FROM orders WHERE id = ?').get(o.id),
+    ).toEqual({ status: 2, fasts, waybill })
+  })
+
   it.each([
     ['a stranger', 1, 'stranger', '顺丰', 'SF1', '订单不存在'],
     ['the buyer', 1, 'buyer', '顺丰', 'SF1', '订单不存在'],
@@ -249,6 +258,7 @@ describe('sell orders and shipping', () => {
     ['an empty carrier', 1, 'seller', ' ', 'SF1', '请填写快递名称'],
     ['an empty tracking number', 1, 'seller', '顺丰', '', '请填写运单号'],
     ['a tracking number too long', 1, 'seller', '顺丰', 'S'.repeat(65), '快递名称或运单号过长'],
+    ['a carrier too long', 1, 'seller', '顺'.repeat(65), 'SF1', '快递名称或运单号过长'],
   ] as const)('refuses shipping by %s', async (_, status, who, fasts, waybill, msg) => {
     const o = order(status)
     expect(refusal(await ship(o.id, m[who].token, fasts, waybill))).toEqual([false, msg])

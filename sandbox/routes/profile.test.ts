@@ -415,6 +415,18 @@ describe('avatar upload', () => {
       '请上传JPG、PNG、GIF或WEBP图片',
     ],
     [
+      'an HTML page',
+      [
+        {
+          name: 'file',
+          filename: 'a.png',
+          type: 'image/png',
+          bytes: Buffer.from('<!DOCTYPE html><script>x()</script>'),
+        },
+      ],
+      '请上传JPG、PNG、GIF或WEBP图片',
+    ],
+    [
       'a text file named .png',
       [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello') }],
       '请上传JPG、PNG、GIF或WEBP图片',

@@ -11,6 +11,14 @@ import { pictureEntries } from './selling.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
+// Real 1x1 pictures of the other kinds.
+const JPEG_FILE = Buffer.from(
+  '/9j/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+)
+const GIF87 = Buffer.from('R0lGODdhAQABAIAAAP///////ywAAAAAAQABAAACAkQBADs=', 'base64')
+const GIF89 = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
 
 let app: FastifyInstance
 let dir: string
@@ -158,6 +166,52 @@ describe('/upload/image', () => {
     expect(r).toMatchObject({ status: 200, success: false, msg })
   })
 
+  it.each([
+    ['a JPEG', JPEG_FILE, 'jpg', 'image/jpeg'],
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a GIF87a', GIF87, 'gif', 'image/gif'],
+    ['a GIF89a', GIF89, 'gif', 'image/gif'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+  ])('takes %s by its first bytes and serves it back as one', async (_, bytes, ext, mime) => {
+    const r = await upload(rank2, [
+      { name: 'file0', filename: 'picture.bin', type: 'application/octet-stream', bytes },
+    ])
+    expect(r).toMatchObject({ success: true })
+    expect(r.data[0].url).toMatch(new RegExp(`^/files/upload/[0-9a-f]{24}\\.${ext}$`))
+    const got = await app.inject({ method: 'GET', url: r.data[0].url })
+    expect([got.statusCode, got.headers['content-type']]).toEqual([200, mime])
+    expect(got.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  const latin1 = (text: string) => Buffer.from(text, 'latin1')
+  it.each([
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>')],
+    ['an HTML page', Buffer.from('<!DOCTYPE html><html><script>x()</script></html>')],
+    ['a text file', Buffer.from('just some text, not a picture')],
+    // Near misses of each kind's first bytes.
+    ['the first two bytes of a JPEG only', Buffer.from([0xff, 0xd8])],
+    [
+      'a JPEG start with a wrong third byte',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0x00]), JPEG_FILE]),
+    ],
+    [
+      'a PNG signature with its last byte changed',
+      Buffer.concat([PNG.subarray(0, 7), Buffer.from([0]), PNG.subarray(8)]),
+    ],
+    ['a GIF of an unknown version', Buffer.concat([latin1('GIF88a'), GIF89.subarray(6)])],
+    ['a GIF header cut short', latin1('GIF89')],
+    [
+      'a RIFF file that is not WebP',
+      Buffer.concat([WEBP.subarray(0, 8), latin1('WAVE'), WEBP.subarray(12)]),
+    ],
+    ['WEBP without RIFF', Buffer.concat([latin1('RIFX'), WEBP.subarray(4)])],
+  ])('refuses %s, whatever its declared type, and stores nothing', async (_, bytes) => {
+    const files = readdirSync(dir).length
+    const r = await upload(rank2, [{ name: 'file0', filename: 'x.png', type: 'image/png', bytes }])
+    expect(r).toMatchObject({ status: 200, success: false, msg: '只能上传图片文件' })
+    expect(readdirSync(dir)).toHaveLength(files)
+  })
+
   it.each(['/files/upload/../../etc/passwd', '/files/upload/0123456789abcdef01234567.png'])(
     'answers 404 for %s',
     async (url) => {
@@ -193,6 +247,9 @@ describe('/user/create/goods', () => {
     ['a top category as code', { code: '100' }, '请选择分类信息'],
     ['a price that is not a number', { amount: '12元' }, '请输入正确的价格'],
     ['an empty price', { amount: '' }, '请输入正确的价格'],
+    ['a price of 0', { amount: '0' }, '请输入正确的价格'],
+    ['a price of 0.00', { amount: '0.00' }, '请输入正确的价格'],
+    ['a price below 0', { amount: '-5' }, '请输入正确的价格'],
     ['no pictures', { picture: '' }, '请上传商品图片'],
     [
       'a picture that is not an upload',
@@ -208,6 +265,37 @@ describe('/user/create/goods', () => {
     const theirs = await uploaded(rank3)
     const r = await post(app, '/user/create/goods', goodsForm(theirs), rank2)
     expect(r).toMatchObject({ success: false, msg: '图片无效，请重新上传' })
+  })
+
+  it.each([
+    [6, { success: true, msg: '提交成功，等待审核' }],
+    [7, { success: false, msg: '最多只能发布六张图片' }],
+  ])('%i pictures: %o', async (n, expected) => {
+    const pictures = await uploaded(rank3, n)
+    expect(await post(app, '/user/create/goods', goodsForm(pictures), rank3)).toMatchObject(
+      expected,
+    )
+  })
+
+  it('refuses a member barred from listing and stores nothing', async () => {
+    const pictures = await uploaded(rank2)
+    const count = () =>
+      (
+        app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = ?').get(rank2Id) as {
+          n: number
+        }
+      ).n
+    const before = count()
+    app.db.prepare('UPDATE users SET release_blocked = 1 WHERE id = ?').run(rank2Id)
+    try {
+      expect(await post(app, '/user/create/goods', goodsForm(pictures), rank2)).toMatchObject({
+        success: false,
+        msg: '检测到发布异常,请联系客服经理',
+      })
+    } finally {
+      app.db.prepare('UPDATE users SET release_blocked = 0 WHERE id = ?').run(rank2Id)
+    }
+    expect(count()).toBe(before)
   })
 
   it('lets a non-member publish once', async () => {
@@ -321,6 +409,62 @@ describe('own listings', () => {
       success: false,
       msg: '今日编辑和删除次数已用完',
     })
+    app.db.prepare('DELETE FROM goods_changes').run()
+  })
+})
+
+describe('changes refused with their texts', () => {
+  const ownerOf = (id: number) =>
+    (app.db.prepare('SELECT user_id FROM goods WHERE id = ?').get(id) as { user_id: number })
+      .user_id
+  const arrange = {
+    'with an order': (id: number) =>
+      app.db
+        .prepare(
+          `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, amount, status, created_at)
+           VALUES (?, ?, ?, ?, '1280.00', 1, '2024-05-02 09:00:00')`,
+        )
+        .run(`S${id}`, rank2Id, ownerOf(id), id),
+    'off sale': (id: number) => app.db.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id),
+    'awaiting review': () => undefined,
+    'with no changes left today': (id: number) =>
+      app.db
+        .prepare(
+          "INSERT OR REPLACE INTO goods_changes (user_id, day, used) VALUES (?, date('now', 'localtime'), 1000)",
+        )
+        .run(ownerOf(id)),
+  }
+  type Arrange = keyof typeof arrange
+
+  it.each<[string, Arrange, string, string]>([
+    ['deleting a listing', 'with an order', '/user/goods/delete', '该藏品已有订单，不能删除'],
+    ['editing a listing', 'off sale', '/user/update/goods', '已下架的藏品不能修改'],
+    [
+      'editing a listing',
+      'with no changes left today',
+      '/user/update/goods',
+      '今日编辑和删除次数已用完',
+    ],
+    [
+      'refreshing a listing',
+      'awaiting review',
+      '/goods/refresh/toptime',
+      '只有已发布的藏品可以刷新',
+    ],
+    ['refreshing a listing', 'off sale', '/goods/refresh/toptime', '只有已发布的藏品可以刷新'],
+  ])('%s %s', async (_, state, path, msg) => {
+    const published = await publish(rank3)
+    const id = published.data.id
+    arrange[state](id)
+    const row = () => app.db.prepare('SELECT * FROM goods WHERE id = ?').get(id)
+    const changes = () => app.db.prepare('SELECT * FROM goods_changes ORDER BY user_id').all()
+    const [before, usedBefore] = [row(), changes()]
+    const pictures = (
+      await post<ListData>(app, '/user/goods/list', { id: String(id), status: '3' }, rank3)
+    ).data.goods[0].pictureArrayImg as string[]
+    const form = { ...goodsForm(pictures, { title: '不该改成这样' }), id: String(id) }
+    expect(await post(app, path, form, rank3)).toMatchObject({ success: false, msg })
+    expect([row(), changes()]).toEqual([before, usedBefore])
     app.db.prepare('DELETE FROM goods_changes').run()
   })
 })

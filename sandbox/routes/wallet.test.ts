@@ -118,6 +118,8 @@ describe('bank cards', () => {
   it.each([
     [{ bank: '' }, '请输入开户银行'],
     [{ bankname: ' ' }, '请输入持卡姓名'],
+    [{ bank: '行'.repeat(41) }, '请输入开户银行'],
+    [{ bankname: '陈'.repeat(31) }, '请输入持卡姓名'],
     [{ bankcard: '6222' }, '请输入正确的银行卡号'],
     [{ bankcard: '6222abc0200112233' }, '请输入正确的银行卡号'],
     [{ id: 'x' }, '银行卡不存在'],
@@ -125,6 +127,20 @@ describe('bank cards', () => {
   ])('refuses %j with %s', async (extra, msg) => {
     const reply = await post(app, '/modify/bank/info', card(extra), alice)
     expect([reply.success, reply.msg]).toEqual([false, msg])
+  })
+
+  it.each<[{ bank?: string; bankname?: string }]>([
+    [{ bank: '行'.repeat(40) }],
+    [{ bankname: '陈'.repeat(30) }],
+    [{ bank: ` ${'行'.repeat(40)} ` }],
+  ])('takes %j, at the limit', async (extra) => {
+    const reply = await post<{ id: number }>(app, '/modify/bank/info', card(extra), alice)
+    expect(reply.success).toBe(true)
+    const saved = (await bankList(alice)).plant.find((c) => c.id === reply.data.id)
+    expect(saved).toMatchObject({
+      bank: (extra.bank ?? '中国银行').trim(),
+      bankname: extra.bankname ?? '陈青',
+    })
   })
 
   it("refuses to change or remove another member's card, which stays as it was", async () => {

@@ -1,12 +1,41 @@
-import { describe, expect, it } from 'vitest'
-import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import { registerScreens } from '../core/screens'
 import { openRoot, winFor } from '../core/windows'
+import WindowFrame from '../WindowFrame.vue'
 import { useAgreement } from './agreement'
 import { useLogin } from './login'
 import { useNewPassword } from './newPassword'
+import { pages } from './pages'
 import { useRegister } from './register'
 
+enableAutoUnmount(afterEach)
+
 describe('agreement screens', () => {
+  it.each([
+    ['agree', '服务协议', /\/pages\/agree\.html$/],
+    ['privacy', '隐私政策', /\/pages\/privacy\.html$/],
+  ])(
+    'the registered %s screen shows "%s" and its own page',
+    async (screen, title, page) => {
+      const p = createFakePlatform()
+      registerScreens(pages)
+      // The first import of a view compiles it, which takes as long as the machine is busy: it is
+      // done before the frame is given its time to show the screen.
+      await pages[screen]()
+      openRoot(screen)
+      const wrapper = mount(WindowFrame, { props: { record: p.windows.stack[0], top: true } })
+      await vi.waitFor(async () => {
+        await flush()
+        if (!wrapper.find('iframe').exists()) throw new Error('screen not shown yet')
+      }, 10_000)
+      expect(wrapper.find('.van-nav-bar__title').text()).toBe(title)
+      expect(wrapper.find('iframe').attributes('src')).toMatch(page)
+    },
+    60_000,
+  )
+
   it.each([
     ['showAgreement', 'agree'],
     ['showPrivacy', 'privacy'],
@@ -21,7 +50,7 @@ describe('agreement screens', () => {
       s.form.agree.checked = true
       s[link]()
       expect(p.windows.screens()).toEqual([kind])
-      useAgreement(win, kind).back()
+      useAgreement(winFor(win.key), kind).back()
       expect(p.windows.stack.map((w) => [w.key, w.screen])).toEqual([[win.key, 'login']])
       expect([s.form.username.value, s.form.agree.checked]).toEqual(['13800000002', true])
     },
@@ -38,7 +67,8 @@ describe('agreement screens', () => {
     s.form.username.value = '13800000002'
     s[link]()
     expect(p.windows.screens()).toEqual([screen])
-    ;(screen === 'register' ? useRegister(win) : useNewPassword(win)).back()
+    const shown = winFor(win.key)
+    ;(screen === 'register' ? useRegister(shown) : useNewPassword(shown)).back()
     expect(p.windows.screens()).toEqual(['login'])
     expect(s.form.username.value).toBe('13800000002')
   })

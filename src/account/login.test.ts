@@ -141,7 +141,7 @@ describe('sign-in', () => {
   })
 })
 
-// Tokens a header cannot carry: stored, they would break every later request.
+// Tokens that are not texts a header can carry: stored, they would break every later request.
 const unsendable: [string, unknown][] = [
   ['missing', undefined],
   ['empty', ''],
@@ -150,6 +150,9 @@ const unsendable: [string, unknown][] = [
   ['with a line break', 'tok\r\nX-Evil: 1'],
   ['with Chinese text', '令牌'],
   ['with a control character', 'tok\u0000'],
+  // Not a text: a number would be sent back as some other text than the server issued.
+  ['a number', 12345],
+  ['true', true],
 ]
 
 describe.each(unsendable)('a reply whose token is %s', (_, token) => {

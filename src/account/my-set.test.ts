@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
@@ -258,9 +258,9 @@ describe('account actions', () => {
       'toast:登录已过期，请重新登录',
     ],
     ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
-  ])('sign-out: %s and keeps the user record', async (_, reply, shown) => {
+  ])('cancellation: %s and keeps the user record', async (_, reply, shown) => {
     const { p, s } = await setup()
-    s.signOut()
+    s.cancelAccount()
     await flush()
     p.http.reply('/user/out/login', reply)
     p.dialogs.confirms[0].press(1)
@@ -269,6 +269,41 @@ describe('account actions', () => {
     expect(p.store.get('loginuser')).toBe(stored.loginuser)
     expect(p.windows.screens()).toEqual(['ui-me', 'my-set'])
   })
+
+  it.each([
+    ['a refusal', { success: false, msg: '登录已过期，请重新登录' }, 1],
+    ['HTTP 500', { status: 500, body: '' }, 3],
+    ['no network', 'offline' as const, 3],
+  ])(
+    'sign-out ends the session on the phone whatever the server answers: %s',
+    async (_, reply, tries) => {
+      vi.useFakeTimers()
+      try {
+        const { p, s } = await setup()
+        p.http.setDefault(reply)
+        s.signOut()
+        await flush()
+        p.dialogs.confirms[0].press(1)
+        await flush()
+        expect(p.store.get('loginuser')).toBeNull()
+        expect(p.windows.screens()).toEqual(['ui-me', 'my-set', 'login'])
+        // The server is told under the session just ended, in the background, and nothing shows.
+        await vi.advanceTimersByTimeAsync(config.requestTimeoutMs * 5)
+        const sent = p.http.to('/user/out/login')
+        expect(sent).toHaveLength(tries)
+        expect(
+          new Set(sent.map((r) => `${r.headers.SessionIdSign} ${r.headers['Idempotency-Key']}`))
+            .size,
+        ).toBe(1)
+        expect(sent[0].headers.SessionIdSign).toBe('tok7')
+        expect(p.dialogs.events.filter((e) => !e.includes('加载中'))).toEqual([
+          'confirm:是否退出当前登录',
+        ])
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('the foot links show the agreement and the policy in this window', async () => {
     const { p, s } = await setup()

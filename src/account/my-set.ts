@@ -5,7 +5,7 @@ import { alert, confirm } from '../core/dialogs'
 import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
 import { isEntry, picture, text } from '../core/records'
-import { api, type Param } from '../core/request'
+import { api, sessionHeaders, type Param } from '../core/request'
 import { VersionsUpdate } from '../core/util'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
@@ -14,6 +14,29 @@ import { changeAvatar } from './avatar'
 
 export const CANCEL_MESSAGE = '注销账号将无法登录，无法找回账号数据'
 export const SIGN_OUT_MESSAGE = '是否退出当前登录'
+/** Tries at telling the server of a sign-out; each waits a request's time-out after the last. */
+export const SIGN_OUT_ATTEMPTS = 3
+
+/**
+ * Tells the server that a session ended, under that session's header (the stored record is
+ * already gone). Not belonging to a window, it outlives the settings screen; a request that
+ * got no clear answer is tried again with the same key, a few times, then dropped.
+ */
+function endSessionOnServer(headers: Record<string, string>, key: string, attempts: number) {
+  if (headers.SessionIdSign === undefined) return
+  const again = () => {
+    if (attempts > 1)
+      setTimeout(() => endSessionOnServer(headers, key, attempts - 1), config.requestTimeoutMs)
+  }
+  api(null, {
+    path: '/user/out/login',
+    headers,
+    key,
+    refused: 'silent',
+    failed: again,
+    unclear: again,
+  })
+}
 
 export function useMySet(win: Win) {
   const avatar = ref(defaultAvatar)
@@ -55,6 +78,20 @@ export function useMySet(win: Win) {
     })
   }
 
+  /**
+   * "退出登录": the member asked to leave, so the session ends on the phone at once, whatever
+   * the server says; the server is told with the session just ended, in the background.
+   */
+  function signOut() {
+    void confirm('提示', SIGN_OUT_MESSAGE, ['取消', '确定']).then((index) => {
+      if (index !== 1 || win.closed) return
+      endSessionOnServer(sessionHeaders(), platform().ids.randomId(), SIGN_OUT_ATTEMPTS)
+      // Only the session goes; rank, configuration and caches stay for the next sign-in.
+      removeKey(KEYS.loginuser)
+      win.openPlain('login')
+    })
+  }
+
   function contact() {
     const phone = config.servicePhone
     void confirm('联系客服', '客服电话：' + phone, ['取消', '拨号']).then((index) => {
@@ -79,7 +116,7 @@ export function useMySet(win: Win) {
     checkUpdate: () => VersionsUpdate(win),
     contact,
     cancelAccount: () => outLogin(CANCEL_MESSAGE, [['cance', 1]]),
-    signOut: () => outLogin(SIGN_OUT_MESSAGE, []),
+    signOut,
     showAgreement: () => showAgreement(win, 'agree'),
     showPrivacy: () => showAgreement(win, 'privacy'),
     /** A picture that fails to load falls back to the default one. */

@@ -81,7 +81,7 @@ describe('password change', () => {
 
   it.each([
     ['a refusal toasts', { success: false, msg: '原密码错误' }, 'toast:原密码错误'],
-    ['a failed request alerts', 'fail' as const, 'alert:网络错误'],
+    ['a request never sent alerts', 'offline' as const, 'alert:网络错误'],
   ])('%s, the indicator goes and the input stays', async (_, reply, shown) => {
     const { p, s } = await setup()
     s.form.oldpass.value = 'wrong'
@@ -94,6 +94,47 @@ describe('password change', () => {
     expect(s.form.oldpass.value).toBe('wrong')
     expect(p.windows.screens()).toEqual(['my-set', 'my-updatepass'])
   })
+
+  it.each([
+    [
+      'the new password is taken as the old one: it went through',
+      { success: true, data: null },
+      'toast:密码修成功',
+      3,
+    ],
+    ['refused: it did not', { success: false, msg: '原密码错误' }, 'alert:网络错误', 2],
+    ['no answer either', 'fail' as const, 'alert:网络错误', 2],
+  ])(
+    'an unclear change is asked once more with the new password as the old: %s',
+    async (_, probe, shown, windows) => {
+      const { p, s } = await setup()
+      s.form.oldpass.value = 'old-pass'
+      s.form.newpass.value = 'newpass1'
+      s.form.repass.value = 'newpass1'
+      p.http
+        .reply('/user/update/pass', { status: 502, body: '<html></html>' })
+        .reply('/user/update/pass', probe)
+      s.submit()
+      await flush()
+      const [first, second] = p.http.to('/user/update/pass')
+      expect(second.params).toEqual([
+        ['oldpass', 'newpass1'],
+        ['newpass', 'newpass1'],
+        ['repass', 'newpass1'],
+      ])
+      // The check is a request of its own, not a repeat of the change.
+      expect(second.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key'])
+      expect(p.dialogs.events.slice(2)).toEqual([
+        'loading:提交中...',
+        'hide:提交中...',
+        'loading:提交中...',
+        'hide:提交中...',
+        shown,
+      ])
+      expect(p.windows.screens()).toHaveLength(windows)
+      expect(s.form.oldpass.value).toBe('old-pass')
+    },
+  )
 
   it('"返回" closes without asking the settings screen for anything', async () => {
     const { p, set, s } = await setup()

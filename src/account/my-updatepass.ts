@@ -1,8 +1,9 @@
 // Changing the password; the old one is asked for only when the account has one.
 import { reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
+import { alert, toast0 } from '../core/dialogs'
+import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { isEntry } from '../core/records'
-import { api } from '../core/request'
+import { api, NETWORK_ERROR, type Param } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import { firstMissing } from './checks'
@@ -19,6 +20,7 @@ export function useMyUpdatepass(win: Win) {
     repass: { name: 'repass', type: 'password', value: '' } as FormField,
   })
   const showOld = ref(false)
+  const action = useMemberAction(win)
 
   win.onReady(() =>
     api(win, {
@@ -37,17 +39,40 @@ export function useMyUpdatepass(win: Win) {
     const params = serializeForm([form.oldpass, form.newpass, form.repass])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
-    api(win, {
+    action.run({
       path: '/user/update/pass',
       params,
       loading: '提交中...',
       refused: 'toast',
-      failed: 'alert',
+      failed: () => alert(NETWORK_ERROR),
       ok: () => {
         toast0('密码修成功')
         win.openPlain('my-set')
       },
+      check: newPasswordHolds(params),
     })
+  }
+
+  /**
+   * Whether the new password is the account's password now. The server keeps no readable trace
+   * of it, so the change is asked for once more with the new password as the old one: accepted,
+   * the first change went through (and this one changes nothing); refused, it did not.
+   */
+  function newPasswordHolds(params: readonly Param[]): Check {
+    const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
+    return (settle) =>
+      api(win, {
+        path: '/user/update/pass',
+        params: [
+          ['oldpass', value('newpass')],
+          ['newpass', value('newpass')],
+          ['repass', value('repass')],
+        ],
+        ok: () => settle(verdict.done()),
+        refused: () => settle(verdict.notDone),
+        failed: () => settle(null),
+        malformed: () => settle(null),
+      })
   }
 
   return { form, showOld, submit, back: () => win.close() }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot } from '../core/windows'
+import { openRoot, winFor } from '../core/windows'
 import { useNewPassword } from './newPassword'
 
 afterEach(() => vi.useRealTimers())
@@ -8,8 +8,9 @@ afterEach(() => vi.useRealTimers())
 function setup() {
   const p = createFakePlatform()
   registerTestScreens('login', 'newPassword')
-  const win = openRoot('login')
-  win.replace('newPassword')
+  const login = openRoot('login')
+  login.replace('newPassword')
+  const win = winFor(login.key)
   return { p, win, s: useNewPassword(win) }
 }
 
@@ -51,15 +52,44 @@ describe('reset code', () => {
     expect(s.showBlock.value).toBe(false)
   })
 
-  it('a failed request alerts and leaves the block as it was', async () => {
-    const { p, s } = setup()
-    s.showBlock.value = true
-    p.http.reply('/forget/pass/send/sms', 'fail')
-    s.code.tap()
-    await flush()
-    expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
-    expect(s.showBlock.value).toBe(true)
-  })
+  it.each([true, false])(
+    'a request never sent alerts and leaves the block as it was (shown: %s)',
+    async (shown) => {
+      const { p, s } = setup()
+      s.showBlock.value = shown
+      p.http.reply('/forget/pass/send/sms', 'offline')
+      s.code.tap()
+      await flush()
+      expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+      expect([s.showBlock.value, s.code.disabled.value]).toEqual([shown, false])
+    },
+  )
+
+  it.each([
+    ['a lost connection', 'fail' as const],
+    ['HTTP 502', { status: 502, body: '<html></html>' }],
+    ['null', 'null'],
+  ])(
+    'after %s the code may be on its way: the block shows and the countdown runs',
+    async (_, reply) => {
+      vi.useFakeTimers()
+      const { p, s } = setup()
+      s.form.mobile.value = '13800000002'
+      p.http.reply('/forget/pass/send/sms', reply)
+      s.code.tap()
+      await flush()
+      expect([s.showBlock.value, s.code.label.value]).toEqual([true, '获取验证码(60)'])
+      expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
+      // A tap during the countdown sends nothing; after it, a new code is asked for with a new key.
+      s.code.tap()
+      await vi.advanceTimersByTimeAsync(60_000)
+      p.http.reply('/forget/pass/send/sms', { success: true, data: true })
+      s.code.tap()
+      await flush()
+      const keys = p.http.to('/forget/pass/send/sms').map((r) => r.headers['Idempotency-Key'])
+      expect([keys.length, keys[0] !== keys[1]]).toEqual([2, true])
+    },
+  )
 })
 
 describe('password reset', () => {
@@ -98,16 +128,42 @@ describe('password reset', () => {
 
   it.each([
     ['a refusal', { success: false, msg: '验证码已过期，请重新获取' }, '验证码已过期，请重新获取'],
-    ['a failed request', 'fail' as const, '网络错误'],
+    ['a request never sent', 'offline' as const, '网络错误'],
+    ['an unclear reset the new password does not sign in with', 'fail' as const, '网络错误'],
   ])('%s is alerted and the form keeps its input', async (_, reply, text) => {
     const { p, s } = setup()
     fill(s, complete)
-    p.http.reply('/user/forget/pass', reply)
+    p.http
+      .reply('/user/forget/pass', reply)
+      .reply('/user/login', { success: false, msg: '手机号或密码错误' })
     s.submit()
     await flush()
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual([text])
     expect(p.dialogs.openLoadings()).toBe(0)
     expect(p.windows.screens()).toEqual(['newPassword'])
     expect(s.form.password.value).toBe('another9')
+  })
+
+  it('an unclear reset that the new password signs in with opens the sign-in screen, storing nothing', async () => {
+    const { p, s } = setup()
+    fill(s, complete)
+    p.http.reply('/user/forget/pass', '<html></html>')
+    p.http.reply('/user/login', {
+      success: true,
+      msg: '',
+      data: { user: { userid: 2, SessionIdSign: 't' } },
+    })
+    s.submit()
+    await flush()
+    expect(p.http.to('/user/login')[0].params.slice(0, 3)).toEqual([
+      ['username', '13800000002'],
+      ['password', 'another9'],
+      ['agree', '1'],
+    ])
+    expect([p.windows.top()!.screen, p.store.get('loginuser'), p.dialogs.alerts]).toEqual([
+      'login',
+      null,
+      [],
+    ])
   })
 })

@@ -1,7 +1,9 @@
 // Password reset with a text-message code; the new-password block shows once a code was sent.
 import { reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
-import { api } from '../core/request'
+import { alert, toast0 } from '../core/dialogs'
+import { useMemberAction, verdict } from '../core/member-action'
+import { platform } from '../core/platform'
+import { api, NETWORK_ERROR } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import { firstMissing } from './checks'
@@ -24,6 +26,7 @@ export function useNewPassword(win: Win) {
     repassword: { name: 'repassword', type: 'password', value: '' } as FormField,
   })
   const showBlock = ref(false)
+  const action = useMemberAction(win)
 
   const code = useCodeButton(win, {
     path: '/forget/pass/send/sms',
@@ -34,19 +37,43 @@ export function useNewPassword(win: Win) {
       toast0('发送成功')
     },
     refused: () => (showBlock.value = false),
+    // The code may have been sent: it can be entered, and a new one asked for after the countdown.
+    unclear: () => (showBlock.value = true),
   })
 
   function submit() {
     const params = serializeForm([form.mobile, form.code, form.password, form.repassword])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
-    api(win, {
+    const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
+    action.run({
       path: '/user/forget/pass',
       params: [...params, ['type', TYPE]],
       loading: '提交中...',
       refused: 'alert',
-      failed: 'alert',
+      failed: () => alert(NETWORK_ERROR),
       ok: () => win.openPlain('login'),
+      // Reset when the new password signs in; the session it opens is not kept, the member
+      // signs in on the screen this leads to.
+      check: (settle) => {
+        const device = platform().device.info()
+        api(win, {
+          path: '/user/login',
+          params: [
+            ['username', value('mobile')],
+            ['password', value('password')],
+            ['agree', '1'],
+            ['model', device.model],
+            ['vendor', device.vendor],
+            ['version', device.version],
+            ['osvendor', device.osvendor],
+          ],
+          ok: () => settle(verdict.done()),
+          refused: () => settle(verdict.notDone),
+          failed: () => settle(null),
+          malformed: () => settle(null),
+        })
+      },
     })
   }
 

@@ -11,12 +11,13 @@ export interface SignInData {
 
 /**
  * The sign-in reply's data, or null when it carries no user record to store. A record whose
- * session token could not be sent back as a header is refused too: stored, it would break every
- * later request, sign-in included.
+ * session token is not a text, or could not be sent back as a header, is refused too: stored,
+ * it would break every later request, sign-in included.
  */
 export function signInData(data: unknown): SignInData | null {
   if (!isEntry(data) || !isEntry(data.user)) return null
-  if (headerToken(data.user.SessionIdSign) === null) return null
+  const token = data.user.SessionIdSign
+  if (typeof token !== 'string' || headerToken(token) === null) return null
   return {
     user: data.user,
     config: isEntry(data.config) ? data.config : undefined,

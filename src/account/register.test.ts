@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot } from '../core/windows'
+import { openRoot, winFor } from '../core/windows'
+import { useAgreement } from './agreement'
 import { useRegister } from './register'
 
 function setup() {
   const p = createFakePlatform()
   registerTestScreens('login', 'register', 'index', 'agree')
-  const win = openRoot('login')
-  win.replace('register')
+  const login = openRoot('login')
+  login.replace('register')
+  const win = winFor(login.key)
   return { p, win, s: useRegister(win) }
 }
 
@@ -120,6 +122,30 @@ describe('verification code', () => {
     expect(p.http.to('/send/sms')).toHaveLength(2)
   })
 
+  it.each([
+    ['sent before the agreement is shown', false],
+    ['answered while the agreement is shown', true],
+  ])('a code %s keeps counting beneath it and after "返回"', async (_, answerUnder) => {
+    const p = createFakePlatform()
+    registerTestScreens('login', 'register', 'agree')
+    const login = openRoot('login')
+    login.replace('register', { keep: true })
+    const s = useRegister(winFor(login.key))
+    s.code.tap()
+    await flush()
+    if (!answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    s.showAgreement()
+    if (answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    useAgreement(winFor(login.key), 'agree').back()
+    expect(p.windows.screens()).toEqual(['register'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.code.label.value).toBe(answerUnder ? '获取验证码(57)' : '获取验证码(56)')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([s.code.label.value, s.code.disabled.value]).toEqual(['获取验证码', false])
+  })
+
   it('the countdown stops with its window', async () => {
     const { p, win, s } = setup()
     p.http.reply('/send/sms', { success: true, data: true })
@@ -127,6 +153,32 @@ describe('verification code', () => {
     await flush()
     win.close()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a code request with an unclear outcome', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('alerts "网络错误"; a retry for the number asks for the same send, a minute later a new one', async () => {
+    const { p, s } = setup()
+    s.form.mobile.value = '13712345678'
+    p.http.reply('/send/sms', 'fail').reply('/send/sms', 'fail')
+    s.code.tap()
+    await flush()
+    expect([p.dialogs.alerts.map((a) => a.text), s.code.disabled.value]).toEqual([
+      ['网络错误'],
+      false,
+    ])
+    s.code.tap()
+    await flush()
+    await vi.advanceTimersByTimeAsync(60_000)
+    s.code.tap()
+    s.form.mobile.value = '13700000000'
+    s.code.tap()
+    await flush()
+    const keys = p.http.to('/send/sms').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toEqual(['key-1', 'key-1', 'key-2', 'key-3'])
   })
 })
 
@@ -188,7 +240,7 @@ describe('registration', () => {
 
   it.each([
     ['a refusal', { success: false, msg: '验证码错误' }, { toasts: ['验证码错误'], alerts: [] }],
-    ['a failed request', 'fail' as const, { toasts: [], alerts: ['网络错误'] }],
+    ['a request never sent', 'offline' as const, { toasts: [], alerts: ['网络错误'] }],
   ])('%s is shown and the form keeps its input', async (_, reply, shown) => {
     const { p, s } = setup()
     fill(s, complete)
@@ -206,6 +258,47 @@ describe('registration', () => {
       s.form.agree.checked,
     ]).toEqual(['13712345678', '123456', 'secret12', true])
   })
+
+  it.each([
+    [
+      'signs in: registered, the notice shows',
+      { success: true, msg: '', data: { user, config, wsunread: 2 } },
+      true,
+      [],
+    ],
+    [
+      'is refused: not registered',
+      { success: false, msg: '手机号或密码错误' },
+      false,
+      ['网络错误'],
+    ],
+    ['gets no answer either', 'fail' as const, false, ['网络错误']],
+  ])(
+    'an unclear registration is checked by signing in with the number and password: %s',
+    async (_, signIn, registered, alerts) => {
+      const { p, s } = setup()
+      p.device.value = { model: 'M1', vendor: 'V', version: '14', osvendor: 'OS' }
+      fill(s, complete)
+      p.http.reply('/user/register', { status: 500, body: '' }).reply('/user/login', signIn)
+      s.submit()
+      await flush()
+      expect(p.http.to('/user/login')[0].params).toEqual([
+        ['username', '13712345678'],
+        ['password', 'secret12'],
+        ['agree', '1'],
+        ['model', 'M1'],
+        ['vendor', 'V'],
+        ['version', '14'],
+        ['osvendor', 'OS'],
+      ])
+      expect([s.notice.value, p.dialogs.alerts.map((a) => a.text)]).toEqual([registered, alerts])
+      if (registered) {
+        s.confirmNotice()
+        expect(p.store.get('wsunread')).toBe('2')
+        expect(p.windows.top()!.screen).toBe('index')
+      } else expect(p.store.get('loginuser')).toBeNull()
+    },
+  )
 
   it('the agreement link shows the agreement in this window; back closes it', () => {
     const { p, s } = setup()
@@ -225,10 +318,10 @@ describe('a success without a usable record', () => {
   ])('with %s, the notice leads back to the sign-in form and stores nothing', async (_, data) => {
     const p = createFakePlatform()
     registerTestScreens('login', 'register', 'index')
-    const win = openRoot('login')
+    const login = openRoot('login')
     // Registration is shown in place of the sign-in form, which is kept aside.
-    win.replace('register', { keep: true })
-    const s = useRegister(win)
+    login.replace('register', { keep: true })
+    const s = useRegister(winFor(login.key))
     fill(s, complete)
     p.http.reply('/user/register', { success: true, msg: '', data })
     s.submit()

@@ -1,7 +1,9 @@
 // Registration with a text-message code; a success signs in once the notice is acknowledged.
 import { reactive, ref } from 'vue'
 import { alert, toast0 } from '../core/dialogs'
-import { api } from '../core/request'
+import { useMemberAction, verdict, type Check } from '../core/member-action'
+import { platform } from '../core/platform'
+import { api, NETWORK_ERROR, type Param } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
@@ -37,6 +39,8 @@ export function useRegister(win: Win) {
     },
   })
 
+  const action = useMemberAction(win)
+
   /** The "注册成功" notice; only its button signs in. */
   const notice = ref(false)
   let registered: SignInData | null = null
@@ -52,17 +56,45 @@ export function useRegister(win: Win) {
     ])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
-    api(win, {
+    action.run({
       path: '/user/register',
       params,
       loading: '提交中...',
       refused: 'toast',
-      failed: 'alert',
+      failed: () => alert(NETWORK_ERROR),
       ok: (data) => {
         registered = signInData(data)
         notice.value = true
       },
+      check: accountExists(params),
     })
+  }
+
+  /**
+   * Whether the account now exists: signing in with the number and password just typed. It
+   * answers what the registration would have (the member's records), or a refusal when there is
+   * no such account.
+   */
+  function accountExists(params: readonly Param[]): Check {
+    const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
+    const device = platform().device.info()
+    return (settle) =>
+      api(win, {
+        path: '/user/login',
+        params: [
+          ['username', value('mobile')],
+          ['password', value('password')],
+          ['agree', value('agree')],
+          ['model', device.model],
+          ['vendor', device.vendor],
+          ['version', device.version],
+          ['osvendor', device.osvendor],
+        ],
+        ok: (data) => settle(verdict.done(data)),
+        refused: () => settle(verdict.notDone),
+        failed: () => settle(null),
+        malformed: () => settle(null),
+      })
   }
 
   function confirmNotice() {

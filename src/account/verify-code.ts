@@ -2,7 +2,8 @@
 // idle, then a one-second countdown owned by the window (it stops when the window closes).
 import { ref } from 'vue'
 import { alert } from '../core/dialogs'
-import { api } from '../core/request'
+import { platform } from '../core/platform'
+import { api, NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 
 export const CODE_LABEL = '获取验证码'
@@ -17,6 +18,18 @@ export interface CodeRequest {
   sent: (data: unknown) => void
   /** A refusal, after its text is shown. */
   refused?: () => void
+  /**
+   * A send whose outcome is unclear (the code may be on its way): instead of "网络错误", this
+   * runs and the countdown starts, as after a send.
+   */
+  unclear?: () => void
+}
+
+/** An unclear send's key, reused by a tap for the same number while its code can still come. */
+interface RetryKey {
+  key: string
+  mobile: string
+  at: number
 }
 
 export function useCodeButton(win: Win, request: CodeRequest) {
@@ -38,23 +51,44 @@ export function useCodeButton(win: Win, request: CodeRequest) {
     win.setTimeout(step, 1000)
   }
 
+  let retry: RetryKey | null = null
+
+  // Two sends in flight may both succeed: the countdown starts with the first.
+  const startCountdown = () => {
+    if (counter.value === COUNTDOWN_FROM) step()
+  }
+
   function tap() {
     if (counter.value !== COUNTDOWN_FROM) return
+    const mobile = request.mobile()
+    // Within the countdown's time a repeat asks for the same send (its code, not another one).
+    const now = Date.now()
+    const key =
+      retry && retry.mobile === mobile && now - retry.at < COUNTDOWN_FROM * 1000
+        ? retry.key
+        : platform().ids.randomId()
+    retry = null
     api(win, {
       path: request.path,
       params: [
-        ['mobile', request.mobile()],
+        ['mobile', mobile],
         ['type', request.type],
       ],
+      key,
       failed: 'alert',
+      unclear: () => {
+        retry = { key, mobile, at: now }
+        if (!request.unclear) return alert(NETWORK_ERROR)
+        request.unclear()
+        startCountdown()
+      },
       refused: (msg) => {
         alert(msg)
         request.refused?.()
       },
       ok: (data) => {
         request.sent(data)
-        // Two sends in flight may both succeed: the countdown starts with the first.
-        if (counter.value === COUNTDOWN_FROM) step()
+        startCountdown()
       },
     })
   }

@@ -219,6 +219,41 @@ describe('class menu', () => {
     expect(p.http.to(GOODS)).toHaveLength(1)
   })
 
+  it.each<[string, (string | number)[], string | number, number | null]>([
+    ['opening a group', [1], 1, 1],
+    ['opening another group', [1, 0], 0, 0],
+    ['closing the open group', [1, ''], '', 1],
+    ['closing with every group closed', [''], '', null],
+    ['a group that is not in the menu', [7], '', null],
+    ['a name that is not a position', ['x'], '', null],
+  ])('the accordion, %s: the open group and the mark follow, no reload', async (_, names, shown, mark) => {
+    const p = scripted()
+    p.http.setDefault(page(1))
+    const { s } = await open(p)
+    expect(s.openGroup.value).toBe('')
+    for (const name of names) s.groupChanged(name)
+    expect([s.openGroup.value, s.topMark.value]).toEqual([shown, mark])
+    expect(p.http.to(GOODS)).toHaveLength(1)
+  })
+
+  it('from a home tile the accordion shows that group open', async () => {
+    const p = scripted()
+    p.http.setDefault(page(1))
+    const { s } = await open(p, 'class', { aid: 1002 })
+    expect(s.openGroup.value).toBe(1)
+  })
+
+  it('only the chosen sub-category is marked', async () => {
+    const p = scripted()
+    p.http.setDefault(page(1))
+    const { s } = await open(p)
+    expect(s.isSub(0, 1)).toBe(false)
+    s.ceshi({ kind: 'sub', index: 0, sub: 1 })
+    expect([s.isSub(0, 1), s.isSub(0, 0), s.isSub(1, 1)]).toEqual([true, false, false])
+    s.ceshi({ kind: 'hot' })
+    expect(s.isSub(0, 1)).toBe(false)
+  })
+
   it('a pull-down after a sub-category reloads page 1 of it', async () => {
     const p = scripted()
     p.http.setDefault(page(10))

@@ -1,6 +1,6 @@
 // Category browsing: a menu of "热门推荐" and the top categories with collapsible groups of
 // sub-categories, beside a paged grid of the goods on sale for the chosen entry.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { KEYS, writeNumber } from '../core/keys'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { api } from '../core/request'
@@ -119,6 +119,19 @@ export function useClass(win: Win) {
     }
   }
 
+  /** The accordion's open group: its position, or '' while every group is closed. */
+  const openGroup = computed(() => (expanded.value === null ? '' : expanded.value))
+
+  /** The accordion reports the group it opens, or '' when the open one closes. */
+  function groupChanged(name: string | number | (string | number)[]) {
+    const index = name === '' ? expanded.value : Number(name)
+    if (index !== null && Number.isInteger(index)) ceshi({ kind: 'category', index })
+  }
+
+  /** Whether the sub-category at `sub` of group `index` is the marked one. */
+  const isSub = (index: number, sub: number) =>
+    subMark.value?.index === index && subMark.value.sub === sub
+
   function unreadCount() {
     api(win, {
       path: '/ws/user/unread',
@@ -163,6 +176,9 @@ export function useClass(win: Win) {
     grid,
     openingCode,
     ceshi,
+    openGroup,
+    groupChanged,
+    isSub,
     load,
     openCell: (tile: GoodsTile) => win.open('ui-product', 'calss-ui-product', { aid: tile.id }),
     /** Exposed for tests: the sub-category code the next grid request sends. */

@@ -256,6 +256,78 @@ describe('ui-product evaluate and consult', () => {
     expect(p.dialogs.toasts).toEqual([])
   })
 
+  it.each([
+    ['evaluateOrder' as const, '/evaluate/create'],
+    ['goodsSendWs' as const, '/goods/send/ws'],
+  ])('%s sends a text of spaces only as typed', async (action, path) => {
+    const { p, s } = await loaded()
+    p.http.reply(path, { success: false, msg: '内容不能为空' })
+    void s[action]()
+    await flush()
+    p.dialogs.confirms[0].press(1, '   ')
+    await flush()
+    expect(p.http.to(path).map((r) => r.params[0])).toEqual([['content', '   ']])
+    expect(p.dialogs.toasts.concat(p.dialogs.alerts.map((a) => a.text))).toEqual(['内容不能为空'])
+  })
+
+  // How the first dialog ends, and the text the next one of the same kind starts with.
+  const ROOM = { success: true, msg: '', data: { touserid: 12, donickname: '古泉阁', doroomid: 'r-7-12' } }
+  it.each([
+    ['evaluateOrder' as const, '"取消"', '', 0, undefined],
+    ['evaluateOrder' as const, 'a sent evaluation', '', 1, { success: true, msg: '', data: null }],
+    ['evaluateOrder' as const, 'a refused evaluation', '写好的内容', 1, { success: false, msg: '您已评价过该商品' }],
+    ['evaluateOrder' as const, 'a failed evaluation', '写好的内容', 1, 'fail'],
+    ['evaluateOrder' as const, 'a malformed reply', '写好的内容', 1, 'malformed'],
+    ['goodsSendWs' as const, '"取消"', '', 0, undefined],
+    ['goodsSendWs' as const, 'a sent consult', '', 1, ROOM],
+    ['goodsSendWs' as const, 'a refused consult', '写好的内容', 1, { success: false, msg: '违反平台规则,禁言期间' }],
+    ['goodsSendWs' as const, 'a used-up allowance', '写好的内容', 1, { success: false, msg: '发送消息已达上线' }],
+    ['goodsSendWs' as const, 'a failed consult', '写好的内容', 1, 'fail'],
+    ['goodsSendWs' as const, 'a reply naming no room', '写好的内容', 1, { success: true, msg: '', data: {} }],
+  ])('%s: after %s the next dialog starts with %j', async (action, _how, next, button, reply) => {
+    const { p, s } = await loaded()
+    if (reply) p.http.reply(action === 'evaluateOrder' ? '/evaluate/create' : '/goods/send/ws', reply as never)
+    p.http.reply(DETAIL, detail())
+    void s[action]()
+    await flush()
+    p.dialogs.confirms[0].press(button, '写好的内容')
+    await flush()
+    p.dialogs.confirms.filter((c) => c.title === '提示').forEach((c) => c.press(0))
+    await flush()
+    void s[action]()
+    await flush()
+    const again = p.dialogs.confirms.filter((c) => c.title !== '提示')[1]
+    expect([again.value ?? '', s.dialogText.value]).toEqual([next, next])
+  })
+
+  it('a kept text is offered once: cancelled again, the dialog after starts empty', async () => {
+    const { p, s } = await loaded()
+    p.http.reply('/evaluate/create', 'fail')
+    void s.evaluateOrder()
+    await flush()
+    p.dialogs.confirms[0].press(1, '写好的内容')
+    await flush()
+    void s.evaluateOrder()
+    await flush()
+    p.dialogs.confirms[1].press(0)
+    await flush()
+    void s.evaluateOrder()
+    await flush()
+    expect(p.dialogs.confirms[2].value ?? '').toBe('')
+  })
+
+  it('a text kept by one dialog is not offered by the other', async () => {
+    const { p, s } = await loaded()
+    p.http.reply('/evaluate/create', 'fail')
+    void s.evaluateOrder()
+    await flush()
+    p.dialogs.confirms[0].press(1, '写好的评价')
+    await flush()
+    void s.goodsSendWs()
+    await flush()
+    expect([p.dialogs.confirms[1].value ?? '', s.dialogText.value]).toEqual(['', ''])
+  })
+
   it('a successful evaluation toasts "成功", reloads and follows the new userEvaluate', async () => {
     const { p, s } = await loaded()
     p.http.reply('/evaluate/create', { success: true, msg: '', data: null }).reply(DETAIL, detail({ userEvaluate: 1 }))

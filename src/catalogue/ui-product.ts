@@ -2,7 +2,8 @@
 // actions a buyer starts from here: collect, add to orders, buy, evaluate, consult.
 import { computed, ref } from 'vue'
 import { priceLenient, NEGOTIABLE } from '../core/price'
-import { api } from '../core/request'
+import { api, NETWORK_ERROR } from '../core/request'
+import { dialogDraft } from '../core/dialogs'
 import { alert, confirm, confirmInput, toast0 } from '../core/util'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
@@ -157,8 +158,8 @@ export function useUiProduct(win: Win) {
     win.open('order', 'order', { aid, catid: 0, cartId: 0, addressId: 0 })
   }
 
-  /** What was typed into each dialog, kept until a send of it succeeds. */
-  const drafts = { evaluate: '', consult: '' }
+  /** Each dialog opens empty, except right after a send of its text that did not go through. */
+  const drafts = { evaluate: dialogDraft(), consult: dialogDraft() }
 
   /** Opens a confirm dialog with a three-line text box; answers the text when confirmed. */
   async function askText(
@@ -167,10 +168,9 @@ export function useUiProduct(win: Win) {
     placeholder: string,
     confirmText: string,
   ): Promise<string | null> {
-    dialogText.value = drafts[draft]
-    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3, drafts[draft])
+    dialogText.value = drafts[draft].open()
+    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3, dialogText.value)
     dialogText.value = r.text
-    drafts[draft] = r.text
     return r.index === 1 ? r.text : null
   }
 
@@ -178,7 +178,8 @@ export function useUiProduct(win: Win) {
   async function evaluateOrder() {
     const content = await askText('evaluate', '商品评价', '说说这件藏品的品相与卖家服务', '评价')
     if (content === null || win.closed) return
-    if (content.trim() === '') return toast0('请输入评价内容')
+    if (content === '') return toast0('请输入评价内容')
+    const unsent = () => drafts.evaluate.unsent(content)
     api(win, {
       path: '/evaluate/create',
       params: [
@@ -187,11 +188,18 @@ export function useUiProduct(win: Win) {
       ],
       loading: '加载中...',
       ok: () => {
-        drafts.evaluate = ''
         toast0('成功')
         product()
       },
-      failed: 'alert',
+      refused: (msg) => {
+        unsent()
+        if (msg) toast0(msg)
+      },
+      failed: () => {
+        unsent()
+        alert(NETWORK_ERROR)
+      },
+      malformed: unsent,
     })
   }
 
@@ -199,7 +207,8 @@ export function useUiProduct(win: Win) {
   async function goodsSendWs() {
     const content = await askText('consult', '咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
     if (content === null || win.closed) return
-    if (content.trim() === '') return toast0('请输入发送内容')
+    if (content === '') return toast0('请输入发送内容')
+    const unsent = () => drafts.consult.unsent(content)
     api(win, {
       path: '/goods/send/ws',
       params: [
@@ -210,8 +219,7 @@ export function useUiProduct(win: Win) {
       ok: (data) => {
         // A reply that names no room is unreadable: nothing opens and the text stays.
         const d = isEntry(data) ? data : {}
-        if (text(d.doroomid) === '') return
-        drafts.consult = ''
+        if (text(d.doroomid) === '') return unsent()
         win.open('message', 'message-product', {
           touserid: text(d.touserid),
           donickname: text(d.donickname),
@@ -219,13 +227,18 @@ export function useUiProduct(win: Win) {
         })
       },
       refused: (msg) => {
+        unsent()
         if (msg === ALLOWANCE_USED) {
           void confirm('提示', '发送消息已达上线，请升级会员', ['取消', '确定']).then((index) => {
             if (index === 1) win.open('paymember', 'order-paymember')
           })
         } else alert(msg)
       },
-      failed: 'alert',
+      failed: () => {
+        unsent()
+        alert(NETWORK_ERROR)
+      },
+      malformed: unsent,
     })
   }
 

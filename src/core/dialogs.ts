@@ -53,12 +53,17 @@ export function showloadIn(
   }
 }
 
-/** Alert titled "提示" with one button; the callback gets the button index (0) once it closes. */
+/**
+ * Alert titled "提示" with one button; the callback gets the button index (0) when the button
+ * closes it. Closed any other way (a touch outside it, the back key) it calls nothing.
+ */
 export function alert(text: string, callback?: (index: number) => void): void {
   platform()
     .dialogs.alert(text, '提示')
     .then(
-      (index) => callback?.(index),
+      (index) => {
+        if (index === 0) callback?.(0)
+      },
       (err) => logFailure('alert', err),
     )
     .catch((err) => logFailure('alert callback', err))
@@ -136,4 +141,24 @@ export function prompt(
         return { index: 0, values: fields.map((f) => f.value ?? '') }
       },
     )
+}
+
+/**
+ * The start text of a dialog's text box: every opening starts empty, except the one right after
+ * a send that did not go through (refused, failed or unreadable), which offers that text again.
+ */
+export function dialogDraft() {
+  let unsent = ''
+  return {
+    /** The text this opening starts with; a kept text is offered once. */
+    open(): string {
+      const text = unsent
+      unsent = ''
+      return text
+    },
+    /** The send of this text did not go through: the next opening offers it. */
+    unsent(text: string): void {
+      unsent = text
+    },
+  }
 }

@@ -8,7 +8,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { openRoot } from './windows'
-import { pictureListText, UPLOAD_TIMEOUT_MS, useImageWorkflow } from './image-workflow'
+import { pictureListText, useImageWorkflow } from './image-workflow'
 
 const USER = JSON.stringify({ userid: 7, SessionIdSign: 'tok-7' })
 
@@ -161,16 +161,24 @@ describe('uploads', () => {
     },
   )
 
-  it('an upload with no answer within the time-out counts as failed; a late reply is ignored', async () => {
+  it("a slow upload that keeps progressing is never cut off: it ends with the server's answer", async () => {
     vi.useFakeTimers()
     const { p, images } = setup()
     p.uploader.holdAll = true
-    await pickFromGallery(p, images, ['slow.png'])
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS)
-    expect(p.dialogs.toasts).toEqual(['error'])
-    p.uploader.uploads[0].respond(reply('/files/upload/slow.png'))
+    await pickFromGallery(p, images, ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'])
+    // Ten minutes of bytes moving; cutting off a stalled upload is the uploader's part.
+    for (let percent = 1; percent <= 99; percent += 7) {
+      await vi.advanceTimersByTimeAsync(45_000)
+      p.uploader.uploads[0].progress(percent)
+    }
+    expect([p.dialogs.toasts, images.tiles.value.map((t) => t.uploading)]).toEqual([
+      [],
+      [true, true, true, true, true],
+    ])
+    p.uploader.uploads[0].respond(reply('/u/a.png', '/u/b.png', '/u/c.png', '/u/d.png', '/u/e.png'))
     await flush()
-    expect([images.tiles.value, images.picture.value]).toEqual([[], ''])
+    expect(images.picture.value).toBe('/u/a.png,/u/b.png,/u/c.png,/u/d.png,/u/e.png,')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('lists images in the order their uploads finished, and the thumbnails follow', async () => {

@@ -16,8 +16,6 @@ export const GALLERY_LIMIT = 5
 export const GALLERY_LIMIT_TEXT = '最多只能选择5张图片'
 export const CAPTURE_ERROR = '读取拍照文件错误：'
 export const UPLOAD_ERROR = 'error'
-/** An upload with no answer by then counts as failed, so its tile never spins for ever. */
-export const UPLOAD_TIMEOUT_MS = 60_000
 
 export interface ImageTile {
   /** This tile's own identifier on the screen, never shared with another tile. */
@@ -94,6 +92,8 @@ export function useImageWorkflow(win: Win) {
     const keys = new Set(pending.map((t) => t.key))
     tiles.value = [...tiles.value, ...pending]
 
+    // No time limit of its own: an upload that keeps moving bytes ends with the server's answer,
+    // and one that stalls is ended by the uploader, so a tile never spins for ever.
     let settled = false
     const remove = () => {
       tiles.value = tiles.value.filter((t) => !keys.has(t.key))
@@ -101,7 +101,6 @@ export function useImageWorkflow(win: Win) {
     const finish = (fn: () => void) => {
       if (settled || win.closed) return
       settled = true
-      win.clearTimer(timer)
       fn()
     }
     const fail = () =>
@@ -109,7 +108,6 @@ export function useImageWorkflow(win: Win) {
         remove()
         toast0(UPLOAD_ERROR)
       })
-    const timer = win.setTimeout(fail, UPLOAD_TIMEOUT_MS)
 
     const parts: UploadPart[] = files.map((file, i) => ({
       name: `file${i}`,

@@ -99,15 +99,38 @@ describe('httpRequest outcomes', () => {
     await flush()
     expect(onReply).toHaveBeenCalledTimes(which === 'reply' ? 1 : 0)
     expect(onError).toHaveBeenCalledTimes(which === 'error' ? 1 : 0)
+    // Any other status came from somewhere past the handset: the server may have acted.
     if (which === 'reply') expect(onReply).toHaveBeenCalledWith('{"success":true}')
-    else expect(onError).toHaveBeenCalledWith()
+    else expect(onError).toHaveBeenCalledWith('unclear')
   })
 
-  it('a transport failure ends in the error callback only', async () => {
-    p.http.setDefault('fail')
+  it.each([
+    ['a lost connection', 'fail', 'unclear'],
+    ['no network when sending', 'offline', 'not-sent'],
+  ] as const)('%s ends in the error callback only, as %s', async (_, reply, failure) => {
+    p.http.setDefault(reply)
     const { onReply, onError } = send()
     await flush()
-    expect([onReply.mock.calls.length, onError.mock.calls.length]).toEqual([0, 1])
+    expect([onReply.mock.calls.length, onError.mock.calls]).toEqual([0, [[failure]]])
+  })
+
+  it('a request that is not a POST is never sent', async () => {
+    const onError = vi.fn()
+    httpRequest({ httpUrl: '/x', type: 'GET', data: [] }, vi.fn(), onError)
+    await flush()
+    expect([p.http.requests.length, onError.mock.calls]).toEqual([0, [['not-sent']]])
+  })
+
+  it('adds the headers given after the session header', async () => {
+    p.store.set('loginuser', '{"SessionIdSign":"stored"}')
+    httpRequest({ httpUrl: '/x', type: 'POST', data: [] }, vi.fn(), vi.fn(), {
+      headers: { SessionIdSign: 'captured', 'Idempotency-Key': 'k1' },
+    })
+    await flush()
+    expect(p.http.requests[0].headers).toMatchObject({
+      SessionIdSign: 'captured',
+      'Idempotency-Key': 'k1',
+    })
   })
 
   it('a reply callback that throws does not also run the error callback', async () => {
@@ -157,12 +180,22 @@ describe('request time-out', () => {
     await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1)
     expect(onError).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(onError).toHaveBeenCalledTimes(1)
+    expect(onError.mock.calls).toEqual([['unclear']])
     // A reply after the time-out changes nothing.
     p.http.last()!.respond({ success: true })
     await flush()
     expect(onReply).not.toHaveBeenCalled()
     expect(onError).toHaveBeenCalledTimes(1)
+  })
+
+  it('a request still waiting for platform ready when the time runs out is never sent', async () => {
+    vi.useFakeTimers()
+    p.store.hold()
+    const { onError } = send()
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs)
+    p.store.release()
+    await flush()
+    expect([p.http.requests.length, onError.mock.calls]).toEqual([0, [['not-sent']]])
   })
 
   it('a reply in time clears the time-out', async () => {
@@ -253,6 +286,42 @@ describe('api', () => {
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(p.dialogs.events).toEqual(['loading:提交中...', 'hide:提交中...', ...shown])
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500, body: '{"success":true}' }, 'failed'],
+    ['a lost connection', 'fail', 'failed'],
+    ['an HTML page', '<html>502</html>', 'malformed'],
+    ['null', 'null', 'malformed'],
+  ] as const)(
+    '%s after sending is an unclear outcome for a call that asks',
+    async (_, reply, cause) => {
+      p.http.reply('/a', reply)
+      const unclear = vi.fn()
+      const failed = vi.fn()
+      api(null, { path: '/a', loading: '提交中...', unclear, failed })
+      await flush()
+      expect([unclear.mock.calls, failed.mock.calls.length]).toEqual([[[cause]], 0])
+      expect(p.dialogs.openLoadings()).toBe(0)
+    },
+  )
+
+  it('no network at all is a plain failure even for a call that asks about unclear outcomes', async () => {
+    p.http.reply('/a', 'offline')
+    const unclear = vi.fn()
+    api(null, { path: '/a', unclear, failed: 'alert' })
+    await flush()
+    expect([unclear.mock.calls.length, p.dialogs.alerts.map((a) => a.text)]).toEqual([
+      0,
+      ['网络错误'],
+    ])
+  })
+
+  it('sends the idempotency key as a header', async () => {
+    api(null, { path: '/a', key: 'k-7' })
+    api(null, { path: '/b' })
+    await flush()
+    expect(p.http.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-7', undefined])
   })
 
   it('passes the body text to raw before parsing, malformed too', async () => {

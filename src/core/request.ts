@@ -4,6 +4,7 @@ import { config } from '../config'
 import { alert, showloadIn, toast0, whenShown } from './dialogs'
 import { KEYS, loginUser, readText } from './keys'
 import { platform } from './platform'
+import { NOT_SENT_ERROR } from '../platform/types'
 import type { Win } from './win'
 
 /** null/undefined send an empty value; lists are joined by "," with no spaces. */
@@ -85,23 +86,42 @@ function isOkStatus(status: number): boolean {
 }
 
 /**
+ * Why a request ended without a usable reply. 'not-sent': it never left the handset, so the
+ * server did nothing. 'unclear': it was sent, then timed out, lost its connection or came back
+ * with a status outside the success range; the server may or may not have acted on it.
+ */
+export type RequestFailure = 'not-sent' | 'unclear'
+
+/** The header a server that knows it answers a repeated key with its first answer. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+export interface RequestOptions {
+  /** Headers added after the session header (a caller's own session header replaces it). */
+  headers?: Record<string, string>
+}
+
+/**
  * Sends one request once the platform is ready. Exactly one of the callbacks runs: onReply with
  * the body for 2xx and 304, onError for any other status or when no reply arrived within
- * `config.requestTimeoutMs` (the request is then aborted). Only the URL and the status are
- * logged, never a body or the session token.
+ * `config.requestTimeoutMs` (the request is then aborted), told whether the request had left.
+ * Only the URL and the status are logged, never a body or the session token.
  */
 export function httpRequest(
   desc: RequestDesc,
   onReply: (body: string) => void,
-  onError: () => void,
+  onError: (failure: RequestFailure) => void,
+  options: RequestOptions = {},
 ): void {
   let settled = false
+  /** Set once the request is handed to the HTTP port: from then on the server may act. */
+  let sent = false
   const abort = typeof AbortController === 'undefined' ? null : new AbortController()
+  const fail = () => settle(() => onError(sent ? 'unclear' : 'not-sent'))
   // Counted from the call: waiting for platform ready is part of the request's time.
   const timer = setTimeout(() => {
     if (settled) return
     platform().log.debug('status:timeout')
-    settle(onError)
+    fail()
     abort?.abort()
   }, config.requestTimeoutMs)
   const settle = (fn: () => void) => {
@@ -121,26 +141,35 @@ export function httpRequest(
     const url = serverUrl(desc.httpUrl)
     // The HTTP port only posts; every request of the app is a POST.
     if (desc.type.toUpperCase() !== 'POST') {
-      settle(onError)
+      fail()
       return
     }
-    const headers = { 'Content-type': 'application/x-www-form-urlencoded', ...sessionHeaders() }
+    const headers = {
+      'Content-type': 'application/x-www-form-urlencoded',
+      ...sessionHeaders(),
+      ...options.headers,
+    }
     const body = encodeBody(desc.data)
+    if (settled) return
     p.log.debug('send:' + url)
     let reply
     try {
+      sent = true
       reply = await p.http.post(url, headers, body, abort ? { signal: abort.signal } : undefined)
-    } catch {
-      settle(onError)
+    } catch (err) {
+      // The port knows when nothing went out (no network at all).
+      if (err instanceof Error && err.name === NOT_SENT_ERROR) sent = false
+      fail()
       return
     }
     if (settled) return
     p.log.debug('status:' + reply.status)
     const { status, body: text } = reply
-    settle(isOkStatus(status) ? () => onReply(text ?? '') : onError)
+    if (isOkStatus(status)) settle(() => onReply(text ?? ''))
+    else fail()
   }
 
-  send().catch(() => settle(onError))
+  send().catch(fail)
 }
 
 export type Reaction = 'toast' | 'alert' | 'silent'
@@ -153,17 +182,31 @@ export interface ApiCall<T = unknown> {
   ok?: (data: T, envelope: Envelope<T>) => void
   /** Default 'toast' with the server's msg. */
   refused?: Reaction | ((msg: string, envelope: Envelope) => void)
-  /** Default 'toast' with "网络错误". */
+  /**
+   * Default 'toast' with "网络错误". Without `unclear`, it also ends a request whose outcome is
+   * unclear.
+   */
   failed?: Reaction | (() => void)
+  /**
+   * The request was sent but its outcome is unknown: no reply in time, a lost connection, a
+   * status outside the success range or a body that is not an envelope. A state-changing
+   * action sets it to find out from the server what happened.
+   */
+  unclear?: (cause: 'failed' | 'malformed') => void
   /** Every 2xx/304 body text, before it is parsed. */
   raw?: (text: string) => void
   /** A 2xx/304 body that is not an envelope: the request otherwise ends quietly. */
   malformed?: () => void
+  /** Sent as the idempotency key: a server that knows it acts once for all its repeats. */
+  key?: string
+  /** Headers after the session header (a captured session header replaces the stored one). */
+  headers?: Record<string, string>
 }
 
 export const NETWORK_ERROR = '网络错误'
 
-function react(reaction: Reaction, text: string): void {
+/** Shows a text the way a reaction says ("toast" skips an empty one). */
+export function react(reaction: Reaction, text: string): void {
   if (reaction === 'toast') {
     if (text !== '') toast0(text)
   } else if (reaction === 'alert') {
@@ -202,7 +245,8 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     if (call.raw) guard(() => call.raw!(body))
     const envelope = parseEnvelope(body)
     if (!envelope) {
-      if (call.malformed) guard(call.malformed)
+      if (call.unclear) guard(() => call.unclear!('malformed'))
+      else if (call.malformed) guard(call.malformed)
       return
     }
     if (envelope.success) {
@@ -217,9 +261,13 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     )
   }
 
-  const onError = () => {
+  const onError = (failure: RequestFailure) => {
     hide()
     if (!live()) return
+    if (failure === 'unclear' && call.unclear) {
+      guard(() => call.unclear!('failed'))
+      return
+    }
     const failed = call.failed ?? 'toast'
     guard(() =>
       typeof failed === 'function' ? failed() : whenShown(win, () => react(failed, NETWORK_ERROR)),
@@ -227,7 +275,11 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
   }
 
   try {
-    httpRequest({ httpUrl: call.path, type: 'POST', data: call.params ?? [] }, onReply, onError)
+    const headers = { ...call.headers }
+    if (call.key !== undefined) headers[IDEMPOTENCY_HEADER] = call.key
+    httpRequest({ httpUrl: call.path, type: 'POST', data: call.params ?? [] }, onReply, onError, {
+      headers,
+    })
   } catch (err) {
     hide()
     guard(() => {

@@ -289,13 +289,16 @@ describe('version check', () => {
 })
 
 describe('dialog helpers', () => {
-  it('alert is titled "提示" and calls back with the button index', async () => {
+  it.each([
+    ['its button', 0, [[0]]],
+    ['a touch outside it', -1, []],
+  ])('alert is titled "提示"; closed by %s, its callback gets %j', async (_, pressed, calls) => {
     const cb = vi.fn()
     alert('已保存', cb)
-    p.dialogs.alerts[0].press(0)
+    p.dialogs.alerts[0].press(pressed)
     await flush()
     expect(p.dialogs.alerts[0].title).toBe('提示')
-    expect(cb).toHaveBeenCalledWith(0)
+    expect(cb.mock.calls).toEqual(calls)
   })
 
   it.each([

@@ -1,17 +1,18 @@
-// The window context a screen's logic receives. Everything a window owns (timers, sockets,
-// pending replies) ends when it closes.
+// The context one screen's logic receives: its window, and what the screen owns there (timers,
+// sockets, pending replies), which ends when the screen ends: its window closes or another
+// screen takes its place. A screen put aside under a covering one keeps all of it.
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { SocketConnection, WinParams } from '../platform/types'
 
 export interface Win {
   readonly key: number
-  /** Current screen name (changes when the window is replaced in place). */
+  /** The name of the screen this Win belongs to. */
   readonly screen: string
   readonly id: string
   readonly params: Readonly<WinParams>
   /** A parameter by name; one the opener did not pass reads as undefined. */
   param(name: string): string | number | undefined
-  /** True once the window has left the stack. */
+  /** True once this screen has ended: its window left the stack or another screen replaced it. */
   readonly closed: boolean
   /** True while this window is the top of the stack (lists load only then). */
   readonly active: Ref<boolean>
@@ -30,11 +31,12 @@ export interface Win {
   open(screen: string, id: string, params?: WinParams): void
   /** Opens a screen with no parameters and a label of the window service's choosing. */
   openPlain(screen: string): void
-  /** Asks the opener to run the refresh action text (if given, e.g. "backRefresh(0)"), then closes. */
+  /** Asks the opener to run the refresh action text (if given, e.g. "backRefresh(0)"), then closes the window. */
   close(action?: string): void
   /**
    * Shows another screen in this window, keeping its identifier and parameters. With keep, the
-   * current screen is put aside as it is (typed input, refresh action) for restore().
+   * current screen is put aside as it is (typed input, refresh action, timers) for restore().
+   * Only the screen on show can replace or restore; for any other this does nothing.
    */
   replace(screen: string, options?: { keep?: boolean }): void
   /** Brings back the screen a keeping replace put aside, ending the one shown; false when none. */
@@ -46,13 +48,13 @@ export interface Win {
   prepare(screen: string): Win | null
   /** Runs a dialog call now, or, for a screen prepared out of sight, once it is shown. */
   whenShown(fn: () => void): void
-  /** Window-owned timers: cleared when the window closes. */
+  /** The screen's timers: they run while it is covered and are cleared when it ends. */
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
   clearTimer(handle: number): void
-  /** Window-owned socket: closed for good when the window closes. */
+  /** The screen's socket: closed for good when the screen ends. */
   socket(url: string): SocketConnection
-  /** Runs fn when the window closes. */
+  /** Runs fn when the screen ends (its window closes or another screen replaces it). */
   onClose(fn: () => void): void
 }
 

@@ -176,7 +176,9 @@ describe('replace in place', () => {
     const key = list.key
     list.replace('login')
     expect(p.windows.screens()).toEqual(['index', 'login', 'detail'])
-    expect([list.key, list.screen, list.params]).toEqual([key, 'login', { tab: 2 }])
+    const shown = winFor(key)
+    expect([shown.key, shown.screen, shown.params]).toEqual([key, 'login', { tab: 2 }])
+    expect(list.closed).toBe(true)
     detail.close('backRefresh(0)')
     await flush()
     expect(refresh).not.toHaveBeenCalled()
@@ -204,26 +206,48 @@ describe('replace keeping the screen beneath', () => {
       const { list, detail } = stackOfThree()
       const refresh = vi.fn()
       const listTick = vi.fn()
+      const lateTick = vi.fn()
       const coverTick = vi.fn()
       list.defineRefresh(refresh)
       list.setInterval(listTick, 1000)
       list.replace('login', { keep: true })
       expect(p.windows.screens()).toEqual(['index', 'login', 'detail'])
-      list.setInterval(coverTick, 1000)
-      list.socket('ws://chat.test/chat')
+      const cover = winFor(list.key)
+      expect([cover.screen, list.screen]).toEqual(['login', 'list'])
+      cover.setInterval(coverTick, 1000)
+      const coverSocket = cover.socket('ws://chat.test/cover')
+      // What the screen beneath sets up while covered (a countdown's next step, a reply's
+      // follow-up) is still its own.
+      list.setInterval(lateTick, 1000)
+      const listSocket = list.socket('ws://chat.test/list')
 
-      expect(list.restore()).toBe(true)
-      expect([list.screen, list.key]).toEqual(['list', p.windows.stack[1].key])
-      expect(list.restore()).toBe(false)
+      expect(cover.restore()).toBe(true)
+      expect([winFor(list.key).screen, list.key]).toEqual(['list', p.windows.stack[1].key])
+      expect(winFor(list.key).restore()).toBe(false)
       await vi.advanceTimersByTimeAsync(2000)
-      expect([listTick.mock.calls.length, coverTick.mock.calls.length]).toEqual([2, 0])
-      expect(p.sockets.last()?.closed).toBe(true)
+      expect([listTick, lateTick, coverTick].map((f) => f.mock.calls.length)).toEqual([2, 2, 0])
+      const [first, second] = p.sockets.connections
+      expect([first, second]).toEqual([coverSocket, listSocket])
+      expect([first.closed, second.closed]).toEqual([true, false])
       detail.close('backRefresh(0)')
       await flush()
       expect(refresh.mock.calls).toEqual([[0]])
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('a screen that is no longer shown cannot change what its window shows', () => {
+    const root = openRoot('login')
+    root.replace('index', { keep: true })
+    const cover = winFor(root.key)
+    expect(root.restore()).toBe(false)
+    root.replace('detail')
+    expect(p.windows.screens()).toEqual(['index'])
+    cover.replace('list')
+    expect([cover.closed, winFor(root.key).screen]).toEqual([true, 'list'])
+    cover.replace('detail')
+    expect(p.windows.screens()).toEqual(['list'])
   })
 
   it('the back key on the covering screen brings the put-aside one back instead of closing', () => {
@@ -286,7 +310,8 @@ describe('a screen prepared out of sight', () => {
     expect(refresh).not.toHaveBeenCalled()
 
     list.replace('detail')
-    list.open('ui-product', 'u')
+    expect(winFor(list.key)).toBe(prepared)
+    prepared.open('ui-product', 'u')
     winFor(p.windows.top()!.key).close('backRefresh(2)')
     await flush()
     expect(refresh.mock.calls).toEqual([[2]])

@@ -58,8 +58,14 @@ const inertSocket = (): SocketConnection => ({
   onClose: null,
 })
 
-/** What one screen of a window owns; it ends when another screen takes the window or it closes. */
+/**
+ * What one screen of a window owns; it ends when another screen takes its place or the window
+ * closes. A screen put aside keeps its scope, so what it set up runs on beneath the cover.
+ */
 class ScreenScope {
+  private static seq = 0
+  /** Tells screen instances apart, even two of the same screen one after the other. */
+  readonly id = ++ScreenScope.seq
   ended = false
   readonly actions = new Map<string, (arg?: number) => void>()
   backAction: string | undefined
@@ -69,8 +75,14 @@ class ScreenScope {
   readonly sockets = new Set<SocketConnection>()
   /** Dialog calls waiting for the screen to be shown; null once it is. */
   held: (() => void)[] | null
+  readonly closeFns: (() => void)[] = []
 
-  constructor(shown: boolean) {
+  constructor(
+    readonly screen: string,
+    shown: boolean,
+    /** Runs a hook so that what it throws is logged, never passed on. */
+    private readonly guard: (what: string, fn: () => void) => void,
+  ) {
     this.held = shown ? null : []
   }
 
@@ -83,6 +95,7 @@ class ScreenScope {
   }
 
   end(): void {
+    if (this.ended) return
     this.ended = true
     this.held = null
     this.actions.clear()
@@ -99,19 +112,25 @@ class ScreenScope {
       }
     }
     this.sockets.clear()
+    for (const fn of this.closeFns.splice(0)) this.guard('onClose', fn)
   }
 }
 
 /**
- * The Win one screen's code holds. The window's current screen uses the window's own Win, which
- * follows whichever screen shows; a screen prepared out of sight gets one bound to its scope.
+ * The Win one screen's code holds, bound to that screen's scope: what it sets up is the screen's
+ * own, whichever screen covers it for a while. Only the screen shown changes what its window
+ * shows; once the screen has ended its Win reads as closed and does nothing.
  */
 class ScreenWin implements Win {
   constructor(
     private readonly w: WinImpl,
-    private readonly scopeOf: () => ScreenScope,
-    private readonly preparedScreen?: string,
+    private readonly scope: ScreenScope,
   ) {}
+
+  /** True while this screen is the one its window shows. */
+  private get shown(): boolean {
+    return !this.closed && this.w.currentScope === this.scope
+  }
 
   get key(): number {
     return this.w.key
@@ -126,24 +145,21 @@ class ScreenWin implements Win {
     return this.w.active
   }
   get closed(): boolean {
-    return this.w.closed
+    return this.w.closed || this.scope.ended
   }
 
   get screen(): string {
-    const scope = this.scopeOf()
-    return this.preparedScreen !== undefined && scope !== this.w.currentScope
-      ? this.preparedScreen
-      : this.w.currentScreen
+    return this.scope.screen
   }
 
   /** The back-key refresh action the screen declared, if any. */
   get backKeyAction(): string | undefined {
-    return this.scopeOf().backAction
+    return this.scope.backAction
   }
 
   /** Offers a back-key press to the screen's own handler; true when it used the press up. */
   takeBackKey(): boolean {
-    const fn = this.scopeOf().backHandler
+    const fn = this.scope.backHandler
     if (!fn) return false
     try {
       return fn() === true
@@ -158,10 +174,9 @@ class ScreenWin implements Win {
   }
 
   onReady(fn: () => void): void {
-    const scope = this.scopeOf()
     this.w.reg.p.store.ready().then(
       () => {
-        if (this.closed || scope.ended) return
+        if (this.closed) return
         this.w.guard('onReady', fn)
       },
       (err) => this.w.reg.p.log.debug(`error: store not ready ${errorName(err)}`),
@@ -169,26 +184,26 @@ class ScreenWin implements Win {
   }
 
   defineRefresh(fn: (arg?: number) => void): void {
-    this.scopeOf().actions.set('backRefresh', fn)
+    this.scope.actions.set('backRefresh', fn)
   }
 
   defineBackKeyRefresh(action: string): void {
-    this.scopeOf().backAction = action
+    this.scope.backAction = action
   }
 
   onBackKey(fn: () => boolean): void {
-    this.scopeOf().backHandler = fn
+    this.scope.backHandler = fn
   }
 
   whenShown(fn: () => void): void {
-    const scope = this.scopeOf()
-    if (this.closed || scope.ended) return
+    const scope = this.scope
+    if (this.closed) return
     if (scope.held) scope.held.push(fn)
     else this.w.guard('dialog', fn)
   }
 
   open(screen: string, id: string, params: WinParams = {}): void {
-    this.w.open(screen, id, params)
+    if (!this.closed) this.w.open(screen, id, params)
   }
 
   openPlain(screen: string): void {
@@ -196,19 +211,19 @@ class ScreenWin implements Win {
   }
 
   close(action?: string): void {
-    this.w.close(action)
+    if (!this.closed) this.w.close(action)
   }
 
   replace(screen: string, options?: { keep?: boolean }): void {
-    this.w.replace(screen, options)
+    if (this.shown) this.w.replace(screen, options)
   }
 
   restore(): boolean {
-    return this.w.restore()
+    return this.shown && this.w.restore()
   }
 
   prepare(screen: string): Win | null {
-    return this.w.prepare(screen)
+    return this.shown ? this.w.prepare(screen) : null
   }
 
   setTimeout(fn: () => void, ms: number): number {
@@ -220,8 +235,8 @@ class ScreenWin implements Win {
   }
 
   private timer(fn: () => void, ms: number, interval: boolean): number {
-    const scope = this.scopeOf()
-    if (this.closed || scope.ended) return 0
+    const scope = this.scope
+    if (this.closed) return 0
     const handle = ++this.w.reg.timerSeq
     const tick = () => {
       if (!interval) scope.timers.delete(handle)
@@ -233,19 +248,20 @@ class ScreenWin implements Win {
   }
 
   clearTimer(handle: number): void {
-    this.scopeOf().clearTimer(handle)
+    this.scope.clearTimer(handle)
   }
 
   socket(url: string): SocketConnection {
-    const scope = this.scopeOf()
-    if (this.closed || scope.ended) return inertSocket()
+    const scope = this.scope
+    if (this.closed) return inertSocket()
     const conn = this.w.reg.p.sockets.connect(url)
     scope.sockets.add(conn)
     return conn
   }
 
   onClose(fn: () => void): void {
-    this.w.onClose(fn)
+    if (this.closed) this.w.guard('onClose', fn)
+    else this.scope.closeFns.push(fn)
   }
 }
 
@@ -255,49 +271,91 @@ export interface PreparedScreen {
   win: Win
 }
 
-/** One window on the stack: its record's Win, what it owns and the screen it may be preparing. */
+/** One screen instance of a window, for the frame that renders it. */
+export interface ScreenLayer {
+  /** Unique per screen instance: a screen shown anew gets a new one. */
+  key: number
+  screen: string
+  win: Win
+  /** The screen on show (false for screens put aside and for one being prepared). */
+  shown: boolean
+  prepared: boolean
+}
+
+/** A screen's scope with the Win its code holds. */
+interface Screen {
+  scope: ScreenScope
+  win: ScreenWin
+}
+
+/** One window on the stack: its screens (shown, put aside, prepared) and what each owns. */
 class WinImpl {
   readonly key: number
   readonly id: string
   readonly params: Readonly<WinParams>
   readonly active: Ref<boolean>
   private readonly opener: number | null
-  private lastScreen: string
   private readonly isClosed = ref(false)
-  private readonly closeFns: (() => void)[] = []
-  currentScope = new ScreenScope(true)
+  private current: Screen
   /** The screens a keeping replace put aside, bottom first: still running, only out of sight. */
-  private readonly aside: ScreenScope[] = []
+  private readonly aside: Screen[] = []
   /** Reactive, so the window frame mounts (and later shows) the prepared screen. */
-  readonly prepared = shallowRef<(PreparedScreen & { scope: ScreenScope }) | null>(null)
-
-  /** The Win of whichever screen the window shows. */
-  readonly win: ScreenWin
+  readonly prepared = shallowRef<Screen | null>(null)
 
   constructor(
     readonly reg: Registry,
     record: WindowRecord,
   ) {
-    this.win = new ScreenWin(this, () => this.currentScope)
     this.key = record.key
     this.id = record.id
     this.params = record.params
     this.opener = record.opener
-    this.lastScreen = record.screen
+    this.current = this.screenFor(record.screen, true)
     this.active = computed(() => {
       void reg.version.value
       return !this.isClosed.value && reg.p.windows.top()?.key === this.key
     })
   }
 
+  private screenFor(name: string, shown: boolean): Screen {
+    const scope = new ScreenScope(name, shown, (what, fn) => this.guard(what, fn))
+    return { scope, win: new ScreenWin(this, scope) }
+  }
+
+  get currentScope(): ScreenScope {
+    return this.current.scope
+  }
+
+  /** The Win of the screen the window shows. */
+  get win(): ScreenWin {
+    return this.current.win
+  }
+
   get currentScreen(): string {
-    const record = this.reg.p.windows.get(this.key)
-    if (record) this.lastScreen = record.screen
-    return this.lastScreen
+    return this.current.scope.screen
   }
 
   get closed(): boolean {
     return this.isClosed.value
+  }
+
+  /** Every screen instance of the window, bottom first, the one being prepared last. */
+  layers(): ScreenLayer[] {
+    void this.reg.version.value
+    const layer = (s: Screen, shown: boolean, prepared: boolean): ScreenLayer => ({
+      key: s.scope.id,
+      screen: s.scope.screen,
+      win: s.win,
+      shown,
+      prepared,
+    })
+    const list = [
+      ...this.aside.map((s) => layer(s, false, false)),
+      layer(this.current, true, false),
+    ]
+    const prepared = this.prepared.value
+    if (prepared) list.push(layer(prepared, true, true))
+    return list
   }
 
   guard(what: string, fn: () => void): void {
@@ -344,12 +402,12 @@ class WinImpl {
   prepare(screen: string): Win | null {
     if (this.closed || !hasScreen(screen)) return null
     const current = this.prepared.value
-    if (current?.screen === screen) return current.win
+    if (current?.scope.screen === screen) return current.win
     this.discardPrepared()
-    const scope = new ScreenScope(false)
-    const win = new ScreenWin(this, () => scope, screen)
-    this.prepared.value = { screen, win, scope }
-    return win
+    const prepared = this.screenFor(screen, false)
+    this.prepared.value = prepared
+    this.reg.version.value++
+    return prepared.win
   }
 
   private discardPrepared(): void {
@@ -365,17 +423,16 @@ class WinImpl {
     }
     const prepared = this.prepared.value
     // A screen put aside stays as it is, timers and all, to come back on restore().
-    if (options.keep) this.aside.push(this.currentScope)
-    else this.currentScope.end()
-    if (prepared?.screen === screen) {
-      this.currentScope = prepared.scope
+    if (options.keep) this.aside.push(this.current)
+    else this.current.scope.end()
+    if (prepared?.scope.screen === screen) {
+      this.current = prepared
       this.prepared.value = null
     } else {
       this.discardPrepared()
-      this.currentScope = new ScreenScope(true)
+      this.current = this.screenFor(screen, true)
     }
     this.reg.p.windows.replace(this.key, screen, options.keep === true)
-    this.lastScreen = screen
     setStatusBar(this.reg.p, screen)
     this.reg.version.value++
     // Shown now: what the screen asked to show while out of sight appears, in order.
@@ -389,25 +446,19 @@ class WinImpl {
     if (this.closed) return false
     const saved = this.aside.at(-1)
     if (!saved || !this.reg.p.windows.restore(this.key)) return false
-    this.currentScope.end()
-    this.currentScope = this.aside.pop()!
+    this.current.scope.end()
+    this.current = this.aside.pop()!
     setStatusBar(this.reg.p, this.currentScreen)
     this.reg.version.value++
     return true
   }
 
-  onClose(fn: () => void): void {
-    if (this.closed) this.guard('onClose', fn)
-    else this.closeFns.push(fn)
-  }
-
   dispose(): void {
     if (this.closed) return
     this.isClosed.value = true
-    this.currentScope.end()
-    for (const scope of this.aside.splice(0)) scope.end()
+    this.current.scope.end()
+    for (const s of this.aside.splice(0).reverse()) s.scope.end()
     this.discardPrepared()
-    for (const fn of this.closeFns.splice(0)) this.guard('onClose', fn)
     this.reg.wins.delete(this.key)
   }
 }
@@ -438,7 +489,7 @@ export function createWin(record: WindowRecord): Win {
   return createWinIn(registry(), record).win
 }
 
-/** The Win of a window on the stack. */
+/** The Win of the screen a window on the stack shows. */
 export function winFor(key: number): Win {
   const reg = registry()
   const win = openerWin(reg, key)
@@ -449,7 +500,12 @@ export function winFor(key: number): Win {
 /** The screen a window is preparing out of sight, if any (reactive). */
 export function preparedIn(key: number): PreparedScreen | null {
   const prepared = registry().wins.get(key)?.prepared.value
-  return prepared ? { screen: prepared.screen, win: prepared.win } : null
+  return prepared ? { screen: prepared.scope.screen, win: prepared.win } : null
+}
+
+/** The screen instances of a window, each with its own Win (reactive); none once it closed. */
+export function screensIn(key: number): ScreenLayer[] {
+  return registry().wins.get(key)?.layers() ?? []
 }
 
 /** Opens the launch window (it has no opener). */

@@ -50,8 +50,8 @@ describe('my-feedback-create', () => {
 
   it.each([
     [{ success: false, msg: '反馈内容不能超过500字' }, '反馈内容不能超过500字'],
-    ['fail' as const, '网络错误'],
-  ])('a refusal or failure toasts and keeps the text', async (reply, toast) => {
+    ['offline' as const, '网络错误'],
+  ])('a refusal or unsent report toasts and keeps the text', async (reply, toast) => {
     const p = createFakePlatform()
     p.http.reply(CREATE, reply)
     const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
@@ -62,6 +62,36 @@ describe('my-feedback-create', () => {
     expect(s.content.value).toBe('图片上传失败')
     expect(p.windows.screens()).toEqual(['ui-me', 'my-feedback-create'])
   })
+
+  it.each([
+    [
+      'filed: one more report with the text than this screen sent',
+      [{ content: '打不开' }, { content: '图片上传失败' }, { content: '图片上传失败' }],
+      2,
+    ],
+    ['not filed', [{ content: '打不开' }, { content: '图片上传失败' }], 1],
+  ])(
+    'a report whose reply is lost is looked for in the newest reports: %s',
+    async (_, rows, lists) => {
+      const p = createFakePlatform()
+      p.http.reply(CREATE, { success: true, msg: '', data: null }).reply(CREATE, 'fail')
+      p.http.reply(LIST, { success: true, msg: '', data: rows })
+      const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+      s.content.value = '图片上传失败'
+      s.submit()
+      await flush()
+      // The same text again from the screen left open under the list.
+      s.submit()
+      await flush()
+      expect(p.http.to(LIST)[0].params).toEqual([
+        ['page', '1'],
+        ['size', '10'],
+      ])
+      expect(p.windows.screens().filter((n) => n === 'my-feedback-list')).toHaveLength(lists)
+      expect(p.dialogs.toasts).toEqual(lists === 2 ? [] : ['网络错误'])
+      expect(s.content.value).toBe('图片上传失败')
+    },
+  )
 
   it('"返回" asks the centre to reload', async () => {
     const p = createFakePlatform()

@@ -1,8 +1,9 @@
 // Problem reports to the operator: sending one, and the list of reports with their answers.
 import { ref } from 'vue'
-import { usePagedList } from '../core/paged-list'
+import { readState, useMemberAction, verdict } from '../core/member-action'
+import { PAGE_SIZE, usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import { formattime, toast0 } from '../core/util'
 import type { Win } from '../core/win'
 
@@ -12,37 +13,45 @@ export const NO_ANSWER = '暂无'
 export function useMyFeedbackCreate(win: Win) {
   /** The multi-line field, read as it stands (spaces only are sent too). */
   const content = ref('')
-  /** A report on its way: a second tap would file it twice. */
-  const busy = ref(false)
+  /** A report on its way or being checked: a second tap would file it twice. */
+  const action = useMemberAction(win)
+  /** Reports confirmed from this screen, by text: the field stays filled after a report. */
+  const sent = new Map<string, number>()
 
   function submit() {
-    if (busy.value) return
+    if (action.busy.value) return
     if (content.value === '') {
       toast0(EMPTY_REPORT)
       return
     }
-    busy.value = true
-    const done = () => (busy.value = false)
-    api(win, {
+    const report = content.value
+    const before = sent.get(report) ?? 0
+    action.run({
       path: '/user/feedback/create',
-      params: [['content', content.value]],
+      params: [['content', report]],
       ok: () => {
-        done()
+        sent.set(report, (sent.get(report) ?? 0) + 1)
         win.openPlain('my-feedback-list')
       },
-      refused: (msg) => {
-        done()
-        if (msg) toast0(msg)
-      },
-      failed: () => {
-        done()
-        toast0(NETWORK_ERROR)
-      },
-      malformed: done,
+      refused: 'toast',
+      failed: () => toast0(NETWORK_ERROR),
+      // Filed when the newest reports hold one more with this text than this screen knows of.
+      check: readState(
+        win,
+        '/user/feedback/list',
+        [
+          ['page', 1],
+          ['size', PAGE_SIZE],
+        ],
+        (data) => {
+          const filed = entries(data).filter((e) => text(e.content) === report).length
+          return Array.isArray(data) ? (filed > before ? verdict.done() : verdict.notDone) : null
+        },
+      ),
     })
   }
 
-  return { content, busy, submit, back: () => win.close('backRefresh(0)') }
+  return { content, busy: action.busy, submit, back: () => win.close('backRefresh(0)') }
 }
 
 export interface FeedbackRow {

@@ -281,14 +281,31 @@ describe('reconnecting', () => {
     expect(chat.peerClientId).toBe('c12')
   })
 
-  it('a server that refuses every connection at once: retried at once a few times, then with a short growing wait', () => {
+  it.each<[string, (s: FakeSocket) => void]>([
+    ['never opens', (s) => s.drop()],
+    [
+      'accepts, then drops at once',
+      (s) => {
+        s.open()
+        s.drop()
+      },
+    ],
+    [
+      'accepts, then drops just short of a second',
+      (s) => {
+        s.open()
+        vi.advanceTimersByTime(IMMEDIATE_MS - 1)
+        s.drop()
+      },
+    ],
+  ])('a server that %s: retried at once a few times, then with a short growing wait', (_, end) => {
     setup()
     chat.open()
     const gaps: number[] = []
-    let last = Date.now()
     for (let i = 0; i < 9; i++) {
       const before = p.sockets.connections.length
-      socket().drop()
+      end(socket())
+      const last = Date.now()
       let waited = 0
       while (p.sockets.connections.length === before) {
         vi.advanceTimersByTime(100)
@@ -296,7 +313,6 @@ describe('reconnecting', () => {
         if (waited > 60_000) throw new Error('no new connection')
       }
       gaps.push(Date.now() - last)
-      last = Date.now()
     }
     expect(gaps).toEqual([0, 0, 0, 500, 1000, 2000, 4000, BACKOFF_MAX_MS, BACKOFF_MAX_MS])
   })

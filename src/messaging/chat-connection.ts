@@ -4,6 +4,7 @@
 import { KEYS, loginUser, readRecord, type ConfigRecord } from '../core/keys'
 import { isEntry, text, type Entry } from '../core/records'
 import { api } from '../core/request'
+import { useMemberAction, type Check } from '../core/member-action'
 import { alert } from '../core/util'
 import type { SocketConnection } from '../platform/types'
 import type { Win } from '../core/win'
@@ -40,6 +41,14 @@ export function socketUrl(): string | null {
   return typeof url === 'string' && url.trim() !== '' ? url.trim() : null
 }
 
+/** What a send tells its room. */
+export interface SendOutcome {
+  saved?: () => void
+  notSaved?: () => void
+  /** Finds out whether a message whose save had an unclear outcome was stored. */
+  check?: Check
+}
+
 export class ChatConnection {
   state: ChatState = 'closed'
   /** The peer's connection on the chat server, learned from its "login" frames. */
@@ -50,6 +59,8 @@ export class ChatConnection {
   onState: ((state: ChatState) => void) | null = null
 
   private socket: SocketConnection | null = null
+  private readonly actions: ReturnType<typeof useMemberAction>
+  private sends = 0
   private ended = false
   private openedAt = 0
   private failures = 0
@@ -58,7 +69,9 @@ export class ChatConnection {
   constructor(
     private readonly win: Win,
     private readonly session: ChatSession,
-  ) {}
+  ) {
+    this.actions = useMemberAction(win)
+  }
 
   /** Takes the address from the store and connects; "login" follows once the socket is open. */
   open(): void {
@@ -102,35 +115,47 @@ export class ChatConnection {
 
   /**
    * Stores the message, then carries it to the peer; a refusal is shown, a failure is not.
-   * `notSaved` runs when the message was not stored (refused, failed or an unreadable reply).
+   * `saved` runs once the message is stored, `notSaved` when it was not (refused, failed, or an
+   * unclear outcome that `check` did not find stored). A retry of the same text reuses the
+   * idempotency key of an attempt that ended without a clear answer.
    */
-  send(content: string, notSaved?: () => void): void {
+  send(content: string, after: SendOutcome = {}): void {
     if (this.ended) return
-    api(this.win, {
-      path: '/save/message',
-      params: [
-        ['to_login_uid', this.session.peerUserId],
-        ['content', content],
-        ['roomid', this.session.roomId],
-      ],
-      ok: () => {
-        // Not open now: the message reaches the peer through the history instead.
-        if (this.state !== 'open') return
-        this.write({
-          type: 'say',
-          from_login_uid: this.session.ownUserId,
-          to_login_uid: this.session.peerUserId,
-          to_client_id: this.peerClientId === '' ? 'all' : this.peerClientId,
-          to_client_name: this.session.peerNickname,
-          content,
-        })
+    this.sends += 1
+    this.actions.run(
+      {
+        path: '/save/message',
+        params: [
+          ['to_login_uid', this.session.peerUserId],
+          ['content', content],
+          ['roomid', this.session.roomId],
+        ],
+        ok: () => {
+          after.saved?.()
+          this.say(content)
+        },
+        refused: (msg) => {
+          alert(msg)
+          after.notSaved?.()
+        },
+        failed: () => after.notSaved?.(),
+        check: after.check,
       },
-      refused: (msg) => {
-        alert(msg)
-        notSaved?.()
-      },
-      failed: () => notSaved?.(),
-      malformed: () => notSaved?.(),
+      // Messages are sent one after the other without waiting: each is its own action.
+      `send-${this.sends}`,
+    )
+  }
+
+  /** The "say" frame of a stored message; not open now, it reaches the peer through the history. */
+  private say(content: string): void {
+    if (this.state !== 'open') return
+    this.write({
+      type: 'say',
+      from_login_uid: this.session.ownUserId,
+      to_login_uid: this.session.peerUserId,
+      to_client_id: this.peerClientId === '' ? 'all' : this.peerClientId,
+      to_client_name: this.session.peerNickname,
+      content,
     })
   }
 

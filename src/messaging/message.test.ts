@@ -122,7 +122,6 @@ describe('opening', () => {
 describe('sending', () => {
   it.each([
     ['an empty text', ME, '2', '', ['toast:请输入发送内容']],
-    ['spaces only', ME, '2', '   ', ['toast:请输入发送内容']],
     [
       'a member whose account may not chat',
       { ...ME, ischat: 0 },
@@ -176,6 +175,15 @@ describe('sending', () => {
     ])
   })
 
+  it('a text of spaces only is no empty text: it is sent as typed, the server decides', async () => {
+    const { p, s } = await room()
+    s.draft.value = '   '
+    s.send()
+    await flush()
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.http.to('/save/message')[0].params).toContainEqual(['content', '   '])
+  })
+
   it('the own avatar follows the last own message of the history', async () => {
     const { s } = await room({
       history: ok([record(7, 'a', 'http://pic/old.png'), record(7, 'b', 'http://pic/new.png')]),
@@ -193,6 +201,55 @@ describe('sending', () => {
     await flush()
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(['发送消息已达上线'])
     expect(s.bubbles.value).toHaveLength(1)
+  })
+})
+
+describe('a message whose save had an unclear outcome', () => {
+  const says = (p: ReturnType<typeof createFakePlatform>) =>
+    p.sockets
+      .last()!
+      .sent.map((f) => JSON.parse(f))
+      .filter((f) => f.type === 'say')
+      .map((f) => f.content)
+
+  it.each([
+    // The history already held one "好": only a second one is this message.
+    ['stored', [record(7, '好'), record(12, '嗯'), record(7, '好')], true],
+    ['not stored', [record(7, '好'), record(12, '嗯'), record(12, '好')], false],
+  ])('is looked for in the history: %s', async (_, after, stored) => {
+    const { p, s } = await room({ history: ok([record(7, '好'), record(12, '嗯')]) })
+    p.sockets.last()!.open()
+    p.http.reply('/save/message', '<html>502</html>').reply(HISTORY, ok(after))
+    s.draft.value = '好'
+    s.send()
+    await flush()
+    expect(p.http.to(HISTORY).map((r) => r.params)[1]).toEqual([
+      ['roomid', '31'],
+      ['page', '1'],
+      ['size', '1000'],
+    ])
+    // Stored: carried to the peer and not offered again; not stored: back in the field.
+    expect([says(p), s.draft.value]).toEqual(stored ? [['好'], ''] : [[], '好'])
+    expect(s.bubbles.value.map((b) => b.content)).toEqual(['好', '嗯', '好'])
+    expect(p.dialogs.alerts).toEqual([])
+  })
+
+  it('sent again, it carries the key of the attempt that was not found stored', async () => {
+    const { p, s } = await room()
+    p.http.reply('/save/message', 'fail').reply(HISTORY, ok([]))
+    s.draft.value = '在吗'
+    s.send()
+    await flush()
+    p.http.reply('/save/message', ok())
+    s.send()
+    await flush()
+    const keys = p.http.to('/save/message').map((r) => r.headers['Idempotency-Key'])
+    expect(keys[0]).toBe(keys[1])
+    // A new message of the same text later is a message of its own.
+    s.draft.value = '在吗'
+    s.send()
+    await flush()
+    expect(p.http.to('/save/message')[2].headers['Idempotency-Key']).not.toBe(keys[0])
   })
 })
 
@@ -228,7 +285,6 @@ describe('report', () => {
   it.each([
     ['"取消"', 0, '违规', [], []],
     ['nothing typed', 1, undefined, ['请输入举报内容'], []],
-    ['spaces only', 1, '  ', ['请输入举报内容'], []],
   ])('%s sends nothing', async (_name, button, text, toasts, alerts) => {
     const { p, s } = await room()
     void s.report()
@@ -245,6 +301,39 @@ describe('report', () => {
     expect(p.dialogs.toasts).toEqual(toasts)
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
     expect(p.http.to('/ws/user/report')).toEqual([])
+  })
+
+  it('a report of spaces only is sent as typed', async () => {
+    const { p, s } = await room()
+    p.http.reply('/ws/user/report', ok())
+    void s.report()
+    await flush()
+    p.dialogs.confirms[0].press(1, '  ')
+    await flush()
+    expect(p.http.to('/ws/user/report')[0].params[0]).toEqual(['content', '  '])
+  })
+
+  it.each([
+    ['"取消"', '', 0, undefined],
+    ['a sent report', '', 1, ok()],
+    ['a refused report', '发布虚假信息', 1, { success: false, msg: '请勿重复举报' }],
+    ['a failed report', '发布虚假信息', 1, 'fail'],
+  ])('after %s the next dialog opens with %j', async (_name, next, button, reply) => {
+    const { p, s } = await room()
+    if (reply) p.http.reply('/ws/user/report', reply as never)
+    void s.report()
+    await flush()
+    p.dialogs.confirms[0].press(button, '发布虚假信息')
+    await flush()
+    void s.report()
+    await flush()
+    expect([p.dialogs.confirms[1].value ?? '', s.reportText.value]).toEqual([next, next])
+    // What the dialog starts with is sent as it is.
+    p.http.reply('/ws/user/report', ok())
+    p.dialogs.confirms[1].press(1)
+    await flush()
+    if (next === '') expect(p.dialogs.toasts).toContain('请输入举报内容')
+    else expect(p.http.to('/ws/user/report').at(-1)!.params[0]).toEqual(['content', next])
   })
 
   it.each([

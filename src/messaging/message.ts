@@ -1,8 +1,10 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
+import { dialogDraft } from '../core/dialogs'
 import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
+import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
 import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
@@ -30,6 +32,8 @@ export function useMessage(win: Win) {
   const draft = ref('')
   /** The report dialog's text, as typed. */
   const reportText = ref('')
+  /** A report that did not go through is offered again by the next dialog. */
+  const reportDraft = dialogDraft()
   /** The pull-down state of the message area. */
   const refreshing = ref(false)
   /** Bumped whenever the message area should scroll to its end. */
@@ -43,6 +47,8 @@ export function useMessage(win: Win) {
   let loads = 0
   let nextKey = 1
   let openingHeight: number | null = null
+  /** Own messages the server is known to hold, by text: from the history and confirmed sends. */
+  const storedOwn = new Map<string, number>()
 
   const chat = new ChatConnection(win, {
     get ownUserId() {
@@ -90,6 +96,10 @@ export function useMessage(win: Win) {
         refreshing.value = false
         const records = entries(data)
         const drawn = records.map(fromRecord)
+        if (first || page === 1) storedOwn.clear()
+        for (const e of records)
+          if (text(e.fromuserid) === ownUserId)
+            storedOwn.set(text(e.content), (storedOwn.get(text(e.content)) ?? 0) + 1)
         // Later pages hold older messages: they go above the ones shown.
         bubbles.value = first || page === 1 ? drawn : drawn.concat(bubbles.value)
         if (records.length > 1) pageCounter++
@@ -110,20 +120,42 @@ export function useMessage(win: Win) {
 
   function send() {
     const content = draft.value
-    if (content.trim() === '') return toast0('请输入发送内容')
+    // Only the empty text is refused here; anything else is the server's to judge.
+    if (content === '') return toast0('请输入发送内容')
     if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
     if (!ismember(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
     draft.value = ''
+    const before = storedOwn.get(content) ?? 0
     // The bubble stays; a text the server did not store goes back into the field, if still empty.
-    chat.send(content, () => {
-      if (draft.value === '') draft.value = content
+    chat.send(content, {
+      saved: () => storedOwn.set(content, (storedOwn.get(content) ?? 0) + 1),
+      notSaved: () => {
+        if (draft.value === '') draft.value = content
+      },
+      // Stored when the newest history holds one more own message with the text than known.
+      check: readState(
+        win,
+        '/message/list',
+        [
+          ['roomid', roomId],
+          ['page', 1],
+          ['size', HISTORY_SIZE],
+        ],
+        (data) => {
+          if (!Array.isArray(data)) return null
+          const stored = entries(data).filter(
+            (e) => text(e.fromuserid) === ownUserId && text(e.content) === content,
+          ).length
+          return stored > before ? verdict.done() : verdict.notDone
+        },
+      ),
     })
   }
 
   async function report() {
-    // The text typed for a report that did not go through is offered again.
+    reportText.value = reportDraft.open()
     const answer = await confirmInput(
       '举报',
       '请描述举报原因',
@@ -134,7 +166,9 @@ export function useMessage(win: Win) {
     )
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
-    if (reportText.value.trim() === '') return toast0('请输入举报内容')
+    if (reportText.value === '') return toast0('请输入举报内容')
+    const content = reportText.value
+    const unsent = () => reportDraft.unsent(content)
     api(win, {
       path: '/ws/user/report',
       params: [
@@ -147,8 +181,15 @@ export function useMessage(win: Win) {
         reportText.value = ''
         toast0('举报提交成功')
       },
-      refused: 'alert',
-      failed: 'alert',
+      refused: (msg) => {
+        unsent()
+        alert(msg)
+      },
+      failed: () => {
+        unsent()
+        alert(NETWORK_ERROR)
+      },
+      malformed: unsent,
     })
   }
 

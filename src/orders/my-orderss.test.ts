@@ -254,33 +254,84 @@ describe('my-orderss: cancel and receipt', () => {
   })
 
   it.each([
-    ['"取消"', 0, undefined, [], []],
+    ['cancelOrder', CANCEL, '"取消"', 0, undefined, [], []],
     [
+      'cancelOrder',
+      CANCEL,
       'a refusal',
       1,
       { success: false, msg: '只有待付款的订单可以取消' },
       ['只有待付款的订单可以取消'],
       [],
     ],
-    ['a failure', 1, 'fail' as const, [], ['网络错误']],
-  ])('after %s nothing reloads', async (_, button, reply, toasts, alerts) => {
-    const p = createFakePlatform()
-    p.http.reply(FIND, page(row(1)))
-    if (reply) p.http.reply(CANCEL, reply)
-    const { s } = await open(p)
-    void s.cancelOrder(1)
-    await flush()
-    p.dialogs.confirms[0].press(button)
-    await flush()
-    expect(p.http.to(CANCEL)).toHaveLength(button)
-    expect(p.http.to(FIND)).toHaveLength(1)
-    expect([
-      p.dialogs.toasts,
-      p.dialogs.alerts.map((a) => a.text),
-      p.dialogs.openLoadings(),
-    ]).toEqual([toasts, alerts, 0])
-    expect(ids(s.lists[1].rows.value)).toEqual([1])
-  })
+    ['cancelOrder', CANCEL, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
+    ['submitOrder', RECEIVE, '"取消"', 0, undefined, [], []],
+    ['submitOrder', RECEIVE, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
+  ] as const)(
+    '%s (%s): after %s nothing reloads',
+    async (action, path, _, button, reply, toasts, alerts) => {
+      const p = createFakePlatform()
+      p.http.reply(FIND, page(row(1)))
+      if (reply) p.http.reply(path, reply)
+      const { s } = await open(p)
+      void s[action](1)
+      await flush()
+      p.dialogs.confirms[0].press(button)
+      await flush()
+      // "取消" sends nothing: the request is made only after "确定".
+      expect(p.http.to(path)).toHaveLength(button)
+      expect(p.http.to(FIND)).toHaveLength(1)
+      expect([
+        p.dialogs.toasts,
+        p.dialogs.alerts.map((a) => a.text),
+        p.dialogs.openLoadings(),
+      ]).toEqual([toasts, alerts, 0])
+      expect(ids(s.lists[1].rows.value)).toEqual([1])
+    },
+  )
+
+  it.each([
+    ['cancelOrder', CANCEL, -1, 0],
+    ['submitOrder', RECEIVE, 3, 2],
+  ] as const)(
+    '%s with an unclear outcome reads the order among all orders',
+    async (action, path, after, before) => {
+      const run = async (found: unknown[]) => {
+        const p = createFakePlatform()
+        p.http.reply(FIND, page(row(1, before))).reply(path, { status: 504, body: '<html></html>' })
+        // The check pages through "全部" until the order shows.
+        p.http.reply(FIND, page(...Array.from({ length: 10 }, (_, i) => row(100 + i, 3))))
+        p.http.reply(FIND, page(...found))
+        p.http.setDefault(page())
+        const { s } = await open(p)
+        void s[action](1)
+        await flush()
+        p.dialogs.confirms[0].press(1)
+        await flush()
+        const checked = p.http
+          .to(FIND)
+          .slice(1, 3)
+          .map((r) => r.params)
+        expect(checked).toEqual(
+          [1, 2].map((n) => [
+            ['page', String(n)],
+            ['size', '10'],
+            ['status', '200'],
+          ]),
+        )
+        return p
+      }
+      const done = await run([row(1, after)])
+      expect([done.dialogs.toasts, done.dialogs.alerts]).toEqual([['成功'], []])
+      const notDone = await run([row(1, before)])
+      expect([notDone.dialogs.toasts, notDone.dialogs.alerts.map((a) => a.text)]).toEqual([
+        [],
+        ['网络错误'],
+      ])
+      const missing = await run([])
+      expect(missing.dialogs.alerts.map((a) => a.text)).toEqual(['网络错误'])
+    },
+  )
 
   it('a receipt from "全部" shows the "待收货" panel reloaded while "全部" stays highlighted', async () => {
     const p = createFakePlatform()
@@ -311,6 +362,31 @@ describe('my-orderss: cancel and receipt', () => {
     p.http.to(FIND)[1].respond(page())
     await flush()
     expect(s.lists[3].rows.value).toEqual([])
+  })
+
+  it('a receipt while a page of another tab is loading still reloads "待收货"; the late page lands nowhere', async () => {
+    const p = createFakePlatform()
+    p.http.reply(FIND, page(row(1, 2))).reply(RECEIVE, { success: true, msg: '' })
+    const { s } = await open(p, { tab: 3 })
+    s.ishead(0)
+    await flush()
+    // "全部" is still on its way when the receipt succeeds.
+    expect([s.busy.value, p.http.to(FIND)]).toEqual([true, expect.any(Array)])
+    void s.submitOrder(1)
+    await flush()
+    p.dialogs.confirms[0].press(1)
+    await flush()
+    expect(statuses(p)).toEqual(['2', '200', '2'])
+    expect(s.panel.value).toBe(3)
+    p.http.to(FIND)[2].respond(page(row(2, 2)))
+    p.http.to(FIND)[1].respond(page(row(9, 0)))
+    await flush()
+    expect([ids(s.lists[3].rows.value), s.lists[0].rows.value, s.busy.value]).toEqual([
+      [2],
+      [],
+      false,
+    ])
+    expect(p.dialogs.openLoadings()).toBe(0)
   })
 
   it('a refused receipt toasts its msg and reloads nothing', async () => {

@@ -1,8 +1,11 @@
 // The buyer's purchase orders in five tabs by status, with the buyer's actions on each order:
 // cancel or pay an unpaid one, confirm the receipt of a shipped one.
 import { FROM_PURCHASE_ORDERS } from '../catalogue/order'
-import { confirm, toast0 } from '../core/dialogs'
-import { api } from '../core/request'
+import { alert, confirm, toast0 } from '../core/dialogs'
+import { findRow, useMemberAction, verdict, type Check } from '../core/member-action'
+import { PAGE_SIZE } from '../core/paged-list'
+import { idOf } from '../core/records'
+import { NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 import { useOrderTabs, type OrderTab } from './order-tabs'
 import { buyerLook, type OrderRecord } from './records'
@@ -14,6 +17,9 @@ export const PURCHASE_TABS: readonly OrderTab[] = [
   { text: '待收货', status: 2 },
   { text: '已完成', status: 3 },
 ]
+/** The filter of the tab "全部". */
+const ALL_ORDERS = 200
+
 /** The panel a confirmed receipt shows. */
 export const AWAITING_RECEIPT = 3
 
@@ -30,6 +36,33 @@ export function openingTab(value: string | number | undefined): number | null {
 export function useMyOrderss(win: Win) {
   const t = useOrderTabs(win, '/user/goods/find', PURCHASE_TABS)
   const opening = openingTab(win.param('tab'))
+  const action = useMemberAction(win)
+
+  /** The order's state as the server lists it among all orders: done once it reached `to`. */
+  const reachedState =
+    (id: string | number, to: number): Check =>
+    (settle) =>
+      findRow(
+        win,
+        {
+          path: '/user/goods/find',
+          params: (page) => [
+            ['page', page],
+            ['size', PAGE_SIZE],
+            ['status', ALL_ORDERS],
+          ],
+          size: PAGE_SIZE,
+        },
+        (row) => String(idOf(row.id) ?? '') === String(id),
+        (found) =>
+          settle(
+            typeof found === 'string'
+              ? null
+              : Number(found.status) === to
+                ? verdict.done()
+                : verdict.notDone,
+          ),
+      )
 
   /** The screen as it was opened: the given tab chosen and loaded, or nothing chosen. */
   function start() {
@@ -40,20 +73,24 @@ export function useMyOrderss(win: Win) {
   /** "取消订单" */
   async function cancelOrder(id: string | number) {
     if ((await confirm('提示', CANCEL_TEXT)) !== 1 || win.closed) return
-    api(win, {
-      path: '/cancel/user/goods/order',
-      params: [
-        ['id', id],
-        ['status', -1],
-      ],
-      loading: '加载中',
-      ok: () => {
-        toast0('成功')
-        start()
+    action.run(
+      {
+        path: '/cancel/user/goods/order',
+        params: [
+          ['id', id],
+          ['status', -1],
+        ],
+        loading: '加载中',
+        ok: () => {
+          toast0('成功')
+          start()
+        },
+        refused: 'toast',
+        failed: () => alert(NETWORK_ERROR),
+        check: reachedState(id, -1),
       },
-      refused: 'toast',
-      failed: 'alert',
-    })
+      `order:${id}`,
+    )
   }
 
   /** "立即付款": the order confirmation takes over with the goods, not the order. */
@@ -64,20 +101,24 @@ export function useMyOrderss(win: Win) {
   /** "确认收货": on success the "待收货" panel shows and reloads; the highlight stays. */
   async function submitOrder(id: string | number) {
     if ((await confirm('提示', RECEIPT_TEXT)) !== 1 || win.closed) return
-    api(win, {
-      path: '/receiving/user/goods/order',
-      params: [
-        ['id', id],
-        ['status', 3],
-      ],
-      loading: '加载中',
-      ok: () => {
-        toast0('成功')
-        t.reload(AWAITING_RECEIPT)
+    action.run(
+      {
+        path: '/receiving/user/goods/order',
+        params: [
+          ['id', id],
+          ['status', 3],
+        ],
+        loading: '加载中',
+        ok: () => {
+          toast0('成功')
+          t.reload(AWAITING_RECEIPT)
+        },
+        refused: 'toast',
+        failed: () => alert(NETWORK_ERROR),
+        check: reachedState(id, 3),
       },
-      refused: 'toast',
-      failed: 'alert',
-    })
+      `order:${id}`,
+    )
   }
 
   win.onReady(start)

@@ -93,6 +93,25 @@ describe('my-sellorder', () => {
     },
   )
 
+  it('closing the shipping screen while a page is loading still reloads "已发货"', async () => {
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    s.sendOrder(4)
+    // The first page of "新订单" has not come back yet.
+    expect(s.busy.value).toBe(true)
+    winFor(p.windows.top()!.key).close('backRefresh(2)')
+    await flush()
+    expect(statuses(p)).toEqual(['1', '2'])
+    p.http.to(SELL)[1].respond(page(row(5, 2)))
+    p.http.to(SELL)[0].respond(page(row(4, 1)))
+    await flush()
+    expect([s.panel.value, s.lists[1].rows.value.map((r) => r.id), s.lists[0].rows.value]).toEqual([
+      1,
+      [5],
+      [],
+    ])
+  })
+
   it('the shipping screen closed without an action leaves the screen as it was', async () => {
     const p = createFakePlatform()
     p.http.setDefault(page(row(4, 1)))

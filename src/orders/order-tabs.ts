@@ -1,7 +1,8 @@
 // The tab strip and per-tab paged lists shared by the purchase orders and the sell orders.
 // Only one page request runs at a time across all tabs: while it runs, tab choices and further
 // page loads are ignored, so a slow reply can never land in a list the member has moved away
-// from. Every page request shows the loading indicator, not only the first.
+// from. A reload that an order action asks for is never held back: it drops the page on its way.
+// Every page request shows the loading indicator, not only the first.
 import { ref } from 'vue'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { api } from '../core/request'
@@ -87,12 +88,17 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
 
   const valid = (index: number) => Number.isInteger(index) && index >= 0 && index < tabs.length
 
-  /** Shows a panel emptied and asks for its first page (the highlight is the caller's). */
+  /**
+   * Shows a panel emptied and asks for its first page (the highlight is the caller's). Asked for
+   * after a receipt or a shipment, it is always sent: a page still on its way is dropped.
+   */
   function reload(index: number) {
     if (!valid(index)) return
     panel.value = index
-    // A page request is running: keep what the panel shows rather than empty it for nothing.
-    if (busy.value) return
+    if (busy.value) {
+      generation += 1
+      busy.value = false
+    }
     lists[index].rows.value = []
     lists[index].finished.value = false
     lists[index].onRefresh()

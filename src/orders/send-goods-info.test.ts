@@ -86,7 +86,7 @@ describe('send-goods-info', () => {
 
   it.each([
     ['a refusal', { success: false, msg: '请填写快递名称' }, '请填写快递名称'],
-    ['a failure', 'fail', '网络错误'],
+    ['a request never sent', 'offline', '网络错误'],
   ])('%s shows an alert and keeps the typed values', async (_, reply, text) => {
     const p = createFakePlatform()
     const { s, win, refreshed } = await open(p)
@@ -98,6 +98,32 @@ describe('send-goods-info', () => {
     expect([s.fasts.value, s.waybill.value, win.closed]).toEqual(['', 'SF123', false])
     expect(refreshed).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['listed as shipped', [{ id: 7 }, { id: 42 }], true],
+    ['not listed as shipped', [{ id: 7 }], false],
+  ])(
+    'a shipment with an unclear outcome is looked for among the shipped orders: %s',
+    async (_, rows, shipped) => {
+      const p = createFakePlatform()
+      const { s, win, refreshed } = await open(p)
+      s.waybill.value = 'SF123'
+      p.http
+        .reply(SHIP, 'null')
+        .reply('/user/sell/goods/orders', { success: true, msg: '', data: rows })
+      await ship(p, s)
+      expect(p.http.to('/user/sell/goods/orders')[0].params).toEqual([
+        ['page', '1'],
+        ['size', '10'],
+        ['status', '2'],
+      ])
+      expect([win.closed, p.dialogs.alerts.map((a) => a.text)]).toEqual(
+        shipped ? [true, []] : [false, ['网络错误']],
+      )
+      expect(refreshed.mock.calls).toEqual(shipped ? [[2]] : [])
+      expect(s.waybill.value).toBe('SF123')
+    },
+  )
 
   it('the back control closes with "backRefresh(0)"', async () => {
     const p = createFakePlatform()

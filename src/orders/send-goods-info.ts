@@ -2,11 +2,15 @@
 // tracking number the seller types. The server checks the shipment; a refusal keeps the input.
 import { ref } from 'vue'
 import { alert, confirm } from '../core/dialogs'
-import { isEntry, picture, text } from '../core/records'
+import { findRow, useMemberAction, verdict } from '../core/member-action'
+import { PAGE_SIZE } from '../core/paged-list'
+import { idOf, isEntry, picture, text } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 
 export const SHIPPED_TEXT = '确认该藏品已发货'
+/** The sell orders' filter of shipped orders. */
+const SHIPPED = 2
 
 export function useSendGoodsInfo(win: Win) {
   let orderId: string | number = ''
@@ -22,6 +26,7 @@ export function useSendGoodsInfo(win: Win) {
   })
   const fasts = ref('')
   const waybill = ref('')
+  const action = useMemberAction(win)
 
   function fill(data: unknown) {
     if (!isEntry(data)) return
@@ -51,7 +56,8 @@ export function useSendGoodsInfo(win: Win) {
   /** "确认已发货": nothing is checked here, empty fields are sent empty. */
   async function Shipped() {
     if ((await confirm('提示', SHIPPED_TEXT)) !== 1 || win.closed) return
-    api(win, {
+    const id = String(orderId)
+    action.run({
       path: '/goods/shipped',
       params: [
         ['orderId', orderId],
@@ -61,6 +67,25 @@ export function useSendGoodsInfo(win: Win) {
       ok: () => win.close('backRefresh(2)'),
       refused: (msg) => alert(msg),
       failed: () => alert(NETWORK_ERROR),
+      // Shipped once the seller's shipped orders list it.
+      check: (settle) =>
+        findRow(
+          win,
+          {
+            path: '/user/sell/goods/orders',
+            params: (page) => [
+              ['page', page],
+              ['size', PAGE_SIZE],
+              ['status', SHIPPED],
+            ],
+            size: PAGE_SIZE,
+          },
+          (row) => String(idOf(row.id) ?? '') === id,
+          (found) =>
+            settle(
+              found === 'unknown' ? null : found === 'absent' ? verdict.notDone : verdict.done(),
+            ),
+        ),
     })
   }
 

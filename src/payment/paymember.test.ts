@@ -225,6 +225,82 @@ describe('paymember: a rank-2 member', () => {
   })
 })
 
+describe('paymember: prices at the ends of the ranks', () => {
+  type Row = [number, string, boolean]
+  it.each<[number, Level, Row[], Record<string, unknown> | null]>([
+    // The lowest paying rank gets the upgrade texts of every higher level.
+    [
+      1,
+      2,
+      [
+        [1, up('200'), true],
+        [2, up('250'), true],
+        [0, '2.90', false],
+      ],
+      { amount: '250', rank: 2, again: 0, ranknum: 2 },
+    ],
+    [
+      1,
+      4,
+      [
+        [2, up('450'), true],
+        [0, '4.90', false],
+      ],
+      { amount: '450', rank: 4, again: 0, ranknum: 2 },
+    ],
+    [
+      1,
+      1,
+      [
+        [1, '198', false],
+        [2, '168', false],
+        [0, '1.90', false],
+      ],
+      { amount: '1.90', rank: 1, again: 1, ranknum: 0 },
+    ],
+    // The highest rank that can still upgrade: level 4 only, which has no 12-month package.
+    [
+      3,
+      4,
+      [
+        [2, up('450'), true],
+        [0, '4.90', false],
+      ],
+      { amount: '450', rank: 4, again: 0, ranknum: 2 },
+    ],
+    [
+      3,
+      3,
+      [
+        [1, '398', false],
+        [2, '368', false],
+        [0, '3.90', false],
+      ],
+      { amount: '3.90', rank: 3, again: 3, ranknum: 0 },
+    ],
+    [
+      3,
+      2,
+      [
+        [1, '298', false],
+        [2, '268', false],
+        [0, '2.90', false],
+      ],
+      null,
+    ],
+  ])('a rank-%i member on level %i', async (rank, level, shown, paid) => {
+    const p = createFakePlatform()
+    const answer = reply(rank)
+    // Even a 12-month upgrade text sent for level 4 makes no 12-month tile there.
+    Object.assign(answer.data.member4, { text4Amount: up('400') })
+    const s = await open(p, answer)
+    expect(s.blocks[level - 1].tiles.map((t) => [t.kind, t.price, t.upgrade])).toEqual(shown)
+    s.switchTab(level)
+    s.pay()
+    expect(syspay(p).map((w) => w.params)).toEqual(paid ? [paid] : [])
+  })
+})
+
 describe('paymember: the privilege comparison', () => {
   const content = (level: number) => ({
     content1: {

@@ -203,6 +203,10 @@ describe('syspay: paying', () => {
     ['"resultStatus" 9000 opens paysuccess without a query', '{"resultStatus":"9000"}', 1, 0],
     ['another result does nothing more', '{"resultStatus":"6004"}', 0, 0],
     ['a failure starts the queries', { code: 6001, message: '用户中途取消' }, 0, 5],
+    // A result that says nothing may hide a payment that went through.
+    ['an empty result starts the queries', '', 0, 5],
+    ['an unreadable result starts the queries', '<html>', 0, 5],
+    ['a result without "resultStatus" starts the queries', '{"memo":""}', 0, 5],
   ] as const)('Alipay: %s', async (_, result, opened, asked) => {
     vi.useFakeTimers()
     const p = createFakePlatform()
@@ -215,6 +219,21 @@ describe('syspay: paying', () => {
     expect(p.payment.requests[0].channel).toBe(p.payment.channelList[0])
     expect([successes(p), queries(p)]).toEqual([opened, asked])
     expect(p.dialogs.alerts).toEqual([])
+  })
+
+  it('an empty Alipay result of a payment the server has: paysuccess once, after its query', async () => {
+    vi.useFakeTimers()
+    const p = createFakePlatform()
+    const { s } = await open(p)
+    p.http
+      .reply(ORDER, orderReply(2))
+      .reply(QUERY, waiting)
+      .reply(QUERY, { success: true, msg: '', data: { status: 1 } })
+    p.payment.result = ''
+    s.pay()
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([queries(p), successes(p)]).toEqual([2, 1])
   })
 
   it('the mini program is launched through "weixin" with type 0, and the queries run', async () => {
@@ -294,10 +313,10 @@ describe('syspay: paying', () => {
     expect([queries(p), successes(p)]).toEqual([2, 0])
   })
 
-  it('a confirmation without success gives up after two minutes; a slow reply is not piled on', async () => {
+  it('a confirmation asks for as long as the window is open, one query at a time; a late payment still ends on paysuccess', async () => {
     vi.useFakeTimers()
     const p = createFakePlatform()
-    const { s } = await open(p)
+    const { s, win } = await open(p)
     p.http.reply(ORDER, orderReply(1))
     p.payment.result = '{}'
     s.pay()
@@ -307,10 +326,14 @@ describe('syspay: paying', () => {
     expect(queries(p)).toBe(1)
     p.http.to(QUERY)[0].respond(waiting)
     p.http.setDefault(waiting)
-    await vi.advanceTimersByTimeAsync(117_000)
+    // Paid after ten minutes of waiting.
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(queries(p)).toBeGreaterThan(590)
+    p.http.setDefault(paid)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(successes(p)).toBe(1)
     const asked = queries(p)
-    expect(asked).toBeGreaterThan(100)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(queries(p)).toBe(asked)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([queries(p), successes(p), win.closed]).toEqual([asked, 1, false])
   })
 })

@@ -12,8 +12,6 @@ import { CHANNELS_FAILED, isCompleted } from './orderpay'
 export const SHARE_FAILED = '获取分享服务列表失败：'
 export const NO_WEIXIN = '未配置微信分享模块!'
 export const CONFIRM_INTERVAL_MS = 1000
-/** A confirmation gives up after this long; paying again starts a new one. */
-export const CONFIRM_LIMIT_MS = 120_000
 
 const LEVEL_LABELS = ['普通会员', '白银会员', '黄金会员', '铂金会员']
 
@@ -31,6 +29,16 @@ export interface PayMethod {
   name: string
   icon: string
   isshow: boolean
+}
+
+/** A provider result that says something: a JSON object with a "resultStatus". */
+function readsAsResult(raw: string): boolean {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return isEntry(value) && value.resultStatus !== undefined && value.resultStatus !== null
+  } catch {
+    return false
+  }
 }
 
 function errorMessage(err: unknown): string {
@@ -87,23 +95,19 @@ export function useSyspay(win: Win) {
 
   /**
    * Asks the server once a second whether order N is paid: one confirmation per attempt, owned
-   * by the window, ended by the first success, the window's closing or the time limit.
+   * by the window, ended by the first success or the window's closing. A payment may complete
+   * late, so there is no time limit.
    */
   function confirmPayment(orderNo: string) {
     if (orderNo === '' || !live()) return
     let asking = false
     let done = false
-    const started = Date.now()
     const stop = () => {
       done = true
       win.clearTimer(handle)
     }
     const handle = win.setInterval(() => {
       if (done) return
-      if (Date.now() - started >= CONFIRM_LIMIT_MS) {
-        stop()
-        return
-      }
       // A slow reply is waited for rather than piled on.
       if (asking) return
       asking = true
@@ -183,6 +187,9 @@ export function useSyspay(win: Win) {
             request(channels[0], orderInfo, (ok, raw) => {
               if (!ok) confirmPayment(orderNo)
               else if (isCompleted(raw)) win.open('paysuccess', 'paysuccess')
+              // A result that says nothing (empty, or no result object) may hide a payment
+              // that went through: the server tells.
+              else if (!readsAsResult(raw)) confirmPayment(orderNo)
             })
           } else if (catid === 1) {
             request(channels[1], orderInfo, () => confirmPayment(orderNo))

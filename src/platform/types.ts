@@ -110,7 +110,16 @@ export interface PostOptions {
   signal?: AbortSignal
 }
 
-/** HTTP client: resolves with any HTTP status, rejects only when no reply arrived. */
+/**
+ * The name of the error an HTTP client rejects with when it knows the request never left the
+ * handset (no network at all when it was to be sent), so the server cannot have acted on it.
+ */
+export const NOT_SENT_ERROR = 'NotSentError'
+
+/**
+ * HTTP client: resolves with any HTTP status, rejects only when no reply arrived; with an error
+ * named NOT_SENT_ERROR when the request was never sent.
+ */
 export interface HttpClient {
   post(
     url: string,
@@ -259,6 +268,12 @@ export interface BackKey {
   onBack(handler: () => void): () => void
 }
 
+/** Random identifiers that no other handset or action will draw again. */
+export interface IdSource {
+  /** A fresh random identifier (a version 4 UUID in the browser). */
+  randomId(): string
+}
+
 /** Debug log; receives only lines the app chose to write. */
 export interface Logger {
   debug(line: string): void
@@ -280,5 +295,6 @@ export interface Platform {
   dialler: Dialler
   statusBar: StatusBar
   backKey: BackKey
+  ids: IdSource
   log: Logger
 }

@@ -2,7 +2,7 @@
 // the category tree, the photos and the release agreement dialog.
 import { computed, reactive, ref } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
-import { entries, isEntry, text } from '../core/records'
+import { entries, isEntry, text, type Entry } from '../core/records'
 import { api, type Param } from '../core/request'
 import { toast0 } from '../core/util'
 import type { Win } from '../core/win'
@@ -121,6 +121,22 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
     if (Number.isInteger(i) && Number.isInteger(j)) chooseCategory(i, j)
   }
 
+  /**
+   * Whether a listing the server lists is the one these values ask for: the same uploaded
+   * pictures (addresses no other listing has) and the same title and description.
+   */
+  function isListed(values: Record<string, string>, row: Entry): boolean {
+    const mine = values.picture.split(',').filter((p) => p !== '')
+    const theirs = Array.isArray(row.pictureArrayImg) ? row.pictureArrayImg.map(text) : []
+    const tidy = (t: unknown) => text(t).trim()
+    return (
+      mine.length === theirs.length &&
+      mine.every((p, i) => p.trim() === theirs[i].trim()) &&
+      tidy(row.title) === tidy(values.title) &&
+      tidy(row.descr) === tidy(values.descr)
+    )
+  }
+
   /** The form's values in the order given; "picture" is the picture list of this moment. */
   function params(order: readonly string[], extra: Record<string, string> = {}): Param[] {
     const values: Record<string, string> = { ...fields, picture: images.picture.value, ...extra }
@@ -138,6 +154,7 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
     agreementIntro: AGREEMENT_INTRO,
     rules,
     fill,
+    isListed,
     showAgreement,
     readAgreement,
     loadTree,

@@ -146,6 +146,44 @@ describe('countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    ['top times already passed', () => [ahead(-1000), ahead(0), '2000-01-01 00:00:00']],
+    ['no top time', () => ['']],
+    ['a top time that is not a date-time', () => ['明天']],
+  ])('%s: no countdown and no ticking', async (_, times) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
+    const toptimes = times()
+    const p = createFakePlatform()
+    p.http
+      .reply(LIST, page(toptimes.map((toptime, i) => goods(i + 1, { toptime }))))
+      .reply(LIST, page([]))
+    const { s } = await open(p)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toptimes.map((_, i) => s.countdownOf(i))).toEqual(toptimes.map(() => ''))
+  })
+
+  it('the ticking stops once the last countdown has ended, not before', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
+    const p = createFakePlatform()
+    p.http
+      .reply(
+        LIST,
+        page([goods(1, { toptime: ahead(2000) }), goods(2), goods(3, { toptime: ahead(5000) })]),
+      )
+      .reply(LIST, page([]))
+    const { s } = await open(p)
+    const shown = () => [0, 1, 2].map((i) => s.countdownOf(i))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual(['0:0:1', '', '0:0:4'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([shown(), vi.getTimerCount()]).toEqual([['', '', '0:0:2'], 1])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([shown(), vi.getTimerCount()]).toEqual([['', '', ''], 0])
+  })
+
   it('a reload replaces the countdowns; closing the window stops them', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
@@ -202,8 +240,8 @@ describe('actions', () => {
 
   it.each([
     [{ success: false, msg: '置顶尚未结束，暂不能刷新' }, '置顶尚未结束，暂不能刷新'],
-    ['fail' as const, '网络错误'],
-  ])('a refused or failed refresh alerts %j and reloads nothing', async (answer, text) => {
+    ['offline' as const, '网络错误'],
+  ])('a refused or unsent refresh alerts %j and reloads nothing', async (answer, text) => {
     const { p, s } = await withRows()
     p.http.reply('/goods/refresh/toptime', answer)
     s.GoodsRefresh(s.onSale.rows.value[0])
@@ -238,7 +276,7 @@ describe('actions', () => {
       ['今日编辑和删除次数已用完'],
       [],
     ],
-    ['a failure', 1, 'fail' as const, [], ['网络错误']],
+    ['a request never sent', 1, 'offline' as const, [], ['网络错误']],
   ])('delete with %s', async (_name, button, answer, toasts, alerts) => {
     const { p, s } = await withRows()
     if (answer) p.http.reply('/user/goods/delete', answer)
@@ -250,6 +288,48 @@ describe('actions', () => {
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
     expect(p.http.to(LIST)).toHaveLength(2)
   })
+
+  it.each([
+    ['a top time moved ahead', [goods(7, { toptime: ahead(86_400_000) })], ['刷新成功']],
+    ['the same top time', [goods(7)], ['网络错误']],
+    ['no longer on sale', [goods(9)], ['网络错误']],
+  ])(
+    'a refresh with an unclear outcome is read back from the listings on sale: %s',
+    async (_, rows, alerts) => {
+      const { p, s } = await withRows()
+      p.http
+        .reply('/goods/refresh/toptime', { status: 500, body: '' })
+        .reply(LIST, page(rows))
+        .reply(LIST, page(rows))
+      s.GoodsRefresh(s.onSale.rows.value[0])
+      // While it checks, a second press sends nothing.
+      s.GoodsRefresh(s.onSale.rows.value[0])
+      await flush()
+      expect(p.http.to('/goods/refresh/toptime')).toHaveLength(1)
+      expect(p.http.to(LIST)[2].params).toEqual([
+        ['page', '1'],
+        ['size', '10'],
+        ['status', '3'],
+      ])
+      expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
+    },
+  )
+
+  it.each([
+    ['gone', [goods(9)], ['操作成功'], []],
+    ['still on sale', [goods(7)], [], ['网络错误']],
+  ])(
+    'a deletion with an unclear outcome is read back from the listings on sale: %s',
+    async (_, rows, toasts, alerts) => {
+      const { p, s } = await withRows()
+      p.http.reply('/user/goods/delete', 'fail').reply(LIST, page(rows)).reply(LIST, page(rows))
+      s.GoodsDelete(s.onSale.rows.value[0])
+      await flush()
+      p.dialogs.confirms[0].press(1)
+      await flush()
+      expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
+    },
+  )
 
   it('"修改" opens the update screen with status 3 on sale and -1 for a rejected submission; the body opens the detail', async () => {
     const { p, s } = await withRows()

@@ -1,7 +1,8 @@
 // The seller's own listings: those on sale, with delete, edit, refresh-to-top and the top-time
 // countdown, and the history of submissions with their review state.
 import { reactive, ref } from 'vue'
-import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
+import { findRow, useMemberAction, verdict, type Check } from '../core/member-action'
+import { PAGE_SIZE, usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
@@ -163,32 +164,50 @@ export function useMyGoodsList(win: Win) {
     onSale.onRefresh()
   }
 
-  // Listings whose refresh is on its way: each refresh uses up one of the day's allowance.
-  const refreshing = new Set<string>()
+  // One action per listing at a time: each refresh or deletion uses up the day's allowance.
+  const action = useMemberAction(win)
+
+  /** The listing as the server lists it among those on sale, for a check after an unclear outcome. */
+  const onSaleRow =
+    (row: GoodsRow, judge: (found: Entry | 'absent') => boolean): Check =>
+    (settle) =>
+      findRow(
+        win,
+        {
+          path: '/user/goods/list',
+          params: (page) => [
+            ['page', page],
+            ['size', PAGE_SIZE],
+            ['status', ON_SALE],
+          ],
+          rows: (data) => (isEntry(data) ? entries(data.goods) : []),
+          size: PAGE_SIZE,
+        },
+        (e) => String(idOf(e.id) ?? '') === String(row.id),
+        (found) =>
+          settle(found === 'unknown' ? null : judge(found) ? verdict.done() : verdict.notDone),
+      )
 
   function GoodsRefresh(row: GoodsRow) {
-    const key = String(row.id)
-    if (refreshing.has(key)) return
-    refreshing.add(key)
-    const done = () => refreshing.delete(key)
-    api(win, {
-      path: '/goods/refresh/toptime',
-      params: [['id', row.id]],
-      ok: () => {
-        done()
-        reloadOnSale()
-        alert('刷新成功')
+    action.run(
+      {
+        path: '/goods/refresh/toptime',
+        params: [['id', row.id]],
+        ok: () => {
+          reloadOnSale()
+          alert('刷新成功')
+        },
+        refused: (msg) => alert(msg),
+        failed: () => alert(NETWORK_ERROR),
+        // Refreshed when its top time moved on to a moment still ahead.
+        check: onSaleRow(row, (found) => {
+          if (found === 'absent') return false
+          const toptime = text(found.toptime)
+          return toptime !== row.toptime && localTime(toptime) > Date.now()
+        }),
       },
-      refused: (msg) => {
-        done()
-        alert(msg)
-      },
-      failed: () => {
-        done()
-        alert(NETWORK_ERROR)
-      },
-      malformed: done,
-    })
+      `refresh:${row.id}`,
+    )
   }
 
   function GoodsUpdate(row: GoodsRow, from: 'onSale' | 'history') {
@@ -201,16 +220,21 @@ export function useMyGoodsList(win: Win) {
   function GoodsDelete(row: GoodsRow) {
     void confirm('提示', '确删除该藏品', ['取消', '删除']).then((index) => {
       if (index !== 1) return
-      api(win, {
-        path: '/user/goods/delete',
-        params: [['id', row.id]],
-        ok: () => {
-          toast0('操作成功')
-          reloadOnSale()
+      action.run(
+        {
+          path: '/user/goods/delete',
+          params: [['id', row.id]],
+          ok: () => {
+            toast0('操作成功')
+            reloadOnSale()
+          },
+          refused: 'toast',
+          failed: () => alert(NETWORK_ERROR),
+          // Deleted once no longer on sale.
+          check: onSaleRow(row, (found) => found === 'absent'),
         },
-        refused: 'toast',
-        failed: 'alert',
-      })
+        `delete:${row.id}`,
+      )
     })
   }
 

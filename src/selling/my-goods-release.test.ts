@@ -6,6 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
+import type { Win } from '../core/win'
 import { agreementRules, readCategoryTree } from './goods-form'
 import { useMyAppraisal } from './my-appraisal'
 import { useMyGoodsRelease } from './my-goods-release'
@@ -161,9 +162,28 @@ describe('createGoods', () => {
   })
 
   it.each([
+    [
+      'my-goods-release',
+      useMyGoodsRelease as (win: Win) => { createGoods(): void },
+      '/user/create/goods',
+    ],
+    ['my-appraisal', useMyAppraisal, '/user/create/appraisal'],
+  ])('%s: a touch outside the success alert only closes it', async (screen, use, path) => {
+    const p = createFakePlatform()
+    const { s } = await openScreen(p, screen, use)
+    p.http.reply(path, { success: true, msg: '' })
+    s.createGoods()
+    await flush()
+    p.dialogs.alerts[0].press(-1)
+    await flush()
+    expect(opened(p)).toEqual([])
+    expect(p.windows.screens()).toEqual(['ui-me', screen])
+  })
+
+  it.each([
     [{ success: false, msg: '请输入商品名称' }, '请输入商品名称'],
-    ['fail' as const, '网络错误'],
-  ])('a refused or failed release toasts %j and keeps the form', async (answer, toast) => {
+    ['offline' as const, '网络错误'],
+  ])('a refused or unsent release toasts %j and keeps the form', async (answer, toast) => {
     const p = createFakePlatform()
     const { s } = await release(p)
     s.form.fields.title = '留着'
@@ -172,6 +192,74 @@ describe('createGoods', () => {
     await flush()
     expect(p.dialogs.toasts).toEqual([toast])
     expect([s.form.fields.title, p.dialogs.openLoadings()]).toEqual(['留着', 0])
+  })
+
+  describe('a release whose reply is lost is looked for in the newest submissions', () => {
+    const row = (pictures: string[], title = '青花盘') => ({
+      id: 1,
+      title,
+      descr: '完好',
+      pictureArrayImg: pictures,
+    })
+    const history = (...rows: unknown[]) => ({
+      success: true,
+      msg: '',
+      data: { goods: rows, dayUpdateCount: 2 },
+    })
+    async function lost(p: FakePlatform) {
+      const r = await release(p)
+      Object.assign(r.s.form.fields, { title: '青花盘', descr: '完好', amount: '12.5' })
+      r.s.form.images.addLoaded(['/u/a.png', '/u/b.png'])
+      p.http.reply('/user/create/goods', 'fail')
+      r.s.createGoods()
+      await flush()
+      return r
+    }
+
+    it.each([
+      ['listed with its pictures', [row(['/u/a.png', '/u/b.png'])], ['提交成功，等待审核'], []],
+      ['not listed', [row(['/u/x.png'])], [], ['网络错误']],
+      ['listed with other pictures only', [row(['/u/a.png'])], [], ['网络错误']],
+      ['listed under another title', [row(['/u/a.png', '/u/b.png'], '别的')], [], ['网络错误']],
+    ])('%s', async (_, rows, alerts, toasts) => {
+      const p = createFakePlatform()
+      await lost(p)
+      const read = p.http.to('/user/goods/list')
+      expect(read.map((r) => r.params)).toEqual([
+        [
+          ['page', '1'],
+          ['size', '10'],
+          ['status', '1001'],
+        ],
+      ])
+      read[0].respond(history(...rows))
+      await flush()
+      expect([p.dialogs.alerts.map((a) => a.text), p.dialogs.toasts]).toEqual([alerts, toasts])
+      expect(p.dialogs.openLoadings()).toBe(0)
+    })
+
+    it('a second release of the same form needs a second such listing', async () => {
+      const p = createFakePlatform()
+      const { s } = await release(p)
+      Object.assign(s.form.fields, { title: '青花盘', descr: '完好' })
+      s.form.images.addLoaded(['/u/a.png', '/u/b.png'])
+      p.http
+        .reply('/user/create/goods', { success: true, msg: '' })
+        .reply('/user/create/goods', 'fail')
+      s.createGoods()
+      await flush()
+      s.createGoods()
+      await flush()
+      p.http.to('/user/goods/list')[0].respond(history(row(['/u/a.png', '/u/b.png'])))
+      await flush()
+      expect(p.dialogs.toasts).toEqual(['网络错误'])
+      // The retry carries the key of the lost attempt, not the first release's.
+      p.http.reply('/user/create/goods', { success: true, msg: '' })
+      s.createGoods()
+      await flush()
+      const keys = p.http.to('/user/create/goods').map((r) => r.headers['Idempotency-Key'])
+      expect([keys[0] === keys[1], keys[1] === keys[2]]).toEqual([false, true])
+    })
   })
 
   it('backRefresh opens the personal centre', async () => {

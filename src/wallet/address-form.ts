@@ -38,7 +38,7 @@ export function useAddressForm(start: AddressFormStart = {}) {
   /** False (after the toast) when a required field is empty; `region` also checks the region. */
   function check(region: boolean): boolean {
     for (const [name, message] of REQUIRED) {
-      if (fields[name].value.trim() === '') {
+      if (fields[name].value === '') {
         toast0(message)
         return false
       }

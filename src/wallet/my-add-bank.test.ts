@@ -54,7 +54,7 @@ describe('my-add-bank', () => {
 
   it.each([
     [{ success: false, msg: '请输入正确的银行卡号' }, ['请输入正确的银行卡号'], []],
-    ['fail' as const, [], ['网络错误']],
+    ['offline' as const, [], ['网络错误']],
   ])('a refusal toasts, a failure alerts; the input stays', async (reply, toasts, alerts) => {
     const p = createFakePlatform()
     p.http.reply(MODIFY, reply)
@@ -65,6 +65,59 @@ describe('my-add-bank', () => {
     expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
     expect(s.bankcard.value).toBe('6222')
     expect(p.windows.top()!.screen).toBe('my-add-bank')
+  })
+
+  const list = (plant: Record<string, unknown>[]) => ({
+    success: true,
+    msg: '',
+    data: { plant, count: plant.length, balance: 0 },
+  })
+  it.each([
+    [
+      'a new card listed as typed',
+      0,
+      [{ id: 9, bank: '工商银行', bankname: '陈青', bankcard: '6222 0202 0011' }],
+      true,
+    ],
+    [
+      'a new card not listed',
+      0,
+      [{ id: 9, bank: '工商银行', bankname: '陈青', bankcard: '6222000000' }],
+      false,
+    ],
+    [
+      'a changed card with the new values',
+      12,
+      [{ id: 12, bank: '工商银行', bankname: '陈青', bankcard: '622202020011' }],
+      true,
+    ],
+    // Another card holding the values is not the one changed.
+    [
+      'a changed card still with the old values',
+      12,
+      [
+        { id: 12, bank: '招商银行', bankname: '陈青', bankcard: '622202020011' },
+        { id: 3, bank: '工商银行', bankname: '陈青', bankcard: '622202020011' },
+      ],
+      false,
+    ],
+  ])('an unclear outcome is checked with the card list: %s', async (_, catid, plant, saved) => {
+    const p = createFakePlatform()
+    p.http.reply(MODIFY, { status: 502, body: '' }).reply('/find/bank/list', list(plant))
+    const { s } = await open(p, {
+      bank: '招商银行',
+      bankname: '陈青',
+      bankcard: '622202020011',
+      catid,
+    })
+    s.bank.value = '工商银行'
+    s.submit()
+    await flush()
+    expect(p.windows.top()!.screen).toBe(saved ? 'my-wdr' : 'my-add-bank')
+    expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual(
+      saved ? [['成功'], []] : [[], ['网络错误']],
+    )
+    expect(s.bank.value).toBe('工商银行')
   })
 
   it('"返回" asks the opener to refresh', async () => {

@@ -145,6 +145,18 @@ describe('my-adder-update delete', () => {
     expect(p.http.to(DELETE)).toEqual([])
   })
 
+  it('a name of spaces only is not empty: the delete is sent with it', async () => {
+    const p = createFakePlatform()
+    p.http.reply(DELETE, { success: false, msg: '无权删除该地址' })
+    const { s } = await open(p)
+    s.fields.contact.value = '  '
+    void s.remove()
+    await flush()
+    p.dialogs.confirms[0].press(1)
+    await flush()
+    expect(p.http.to(DELETE).map((r) => r.params[0])).toEqual([['contact', '  ']])
+  })
+
   it.each([
     [{ success: false, msg: '无权删除该地址' }, '无权删除该地址'],
     ['fail' as const, '网络错误'],

@@ -31,7 +31,6 @@ describe('my-create-adder checks', () => {
       { contact: '张三', mobile: '138', address: '中山路1号' },
       '请选择区域',
     ],
-    ['a blank name before the rest', { ...FULL, contact: '  ' }, '请输入姓名'],
     ['no phone, with the region chosen', { ...FULL, mobile: '' }, '请输入手机'],
   ])('%s: "%s"', async (_, f, message) => {
     const p = createFakePlatform()
@@ -42,6 +41,24 @@ describe('my-create-adder checks', () => {
     expect(p.dialogs.toasts).toEqual([message])
     expect(p.http.to(CREATE)).toEqual([])
     expect(win.closed).toBe(false)
+  })
+
+  it('fields of spaces only are not empty: they are sent as typed', async () => {
+    const p = createFakePlatform()
+    p.http.reply(CREATE, { success: false, msg: '请填写完整地址' })
+    const { s } = await open(p)
+    await fill(s, { contact: ' ', mobile: '  ', address: '   ', region: PATH })
+    s.save()
+    await flush()
+    expect(p.http.to(CREATE).map((r) => r.params.filter(([k]) => k !== 'status'))).toEqual([
+      [
+        ['contact', ' '],
+        ['mobile', '  '],
+        ['address', '   '],
+        ['region', '河北省-石家庄市-井陉县'],
+      ],
+    ])
+    expect(p.dialogs.toasts).toEqual(['请填写完整地址'])
   })
 
   it('starts with the default switch on and the region unchosen', async () => {

@@ -4,6 +4,7 @@ import {
   flush,
   registerTestScreens,
   type FakePlatform,
+  type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
 import { useMyWdr } from './my-wdr'
@@ -128,8 +129,8 @@ describe('my-wdr request', () => {
 
   it.each([
     [{ success: false, msg: '请输入正确的提现金额' }, ['请输入正确的提现金额'], []],
-    ['fail' as const, [], ['网络错误']],
-  ])('a refused or failed request stays on the screen', async (reply, toasts, alerts) => {
+    ['offline' as const, [], ['网络错误']],
+  ])('a refused or unsent request stays on the screen', async (reply, toasts, alerts) => {
     const { p, s } = await checked()
     p.http.reply(SUBMIT, reply)
     const applying = s.apply()
@@ -140,6 +141,84 @@ describe('my-wdr request', () => {
     expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
     expect(p.windows.top()!.screen).toBe('my-wdr')
     expect(p.dialogs.openLoadings()).toBe(0)
+  })
+
+  describe('an unclear outcome is checked against the balance before anything is said', () => {
+    const withdraw = async (reply: ScriptedReply) => {
+      const r = await checked({ balance: 100, auditAmount: 12.5 })
+      r.p.http.reply(SUBMIT, reply)
+      const applying = r.s.apply()
+      await flush()
+      r.p.dialogs.prompts[0].press(1, '20')
+      await applying
+      await flush()
+      return r
+    }
+    const unclear: [string, ScriptedReply][] = [
+      ['HTTP 500', { status: 500, body: '' }],
+      ['an HTML page', '<html>502</html>'],
+      ['null', 'null'],
+      ['a lost connection', 'fail'],
+    ]
+
+    it.each(unclear)(
+      'after %s, a balance down by the amount is the success path',
+      async (_, reply) => {
+        const { p, s } = await withdraw(reply)
+        expect(p.dialogs.openLoadings()).toBe(1)
+        // Checking: pressing again does nothing.
+        void s.apply()
+        await flush()
+        expect(p.dialogs.prompts).toHaveLength(1)
+        p.http.to(LIST)[1].respond(wallet({ balance: 80, auditAmount: 32.5 }))
+        await flush()
+        expect(p.windows.top()).toMatchObject({ screen: 'ui-me' })
+        expect(s.balance.value).toBe('80.00')
+        expect([p.dialogs.alerts, p.dialogs.toasts]).toEqual([[], []])
+      },
+    )
+
+    it.each([
+      ['the balance', { balance: 80, auditAmount: 12.5 }, true],
+      ['the pending total', { balance: 130, auditAmount: 32.5 }, true],
+      ['neither', { balance: 100, auditAmount: 12.5 }, false],
+      // Some other change: not known to be this withdrawal.
+      ['both, by other amounts', { balance: 95, auditAmount: 17.5 }, false],
+    ])('changed by the amount: %s', async (_, figures, done) => {
+      const { p, s } = await withdraw('fail')
+      p.http.to(LIST)[1].respond(wallet(figures))
+      await flush()
+      expect(p.windows.top()!.screen).toBe(done ? 'ui-me' : 'my-wdr')
+      expect(p.dialogs.alerts.map((a) => a.text)).toEqual(done ? [] : ['网络错误'])
+      // The figures shown are the server's, whichever way it went.
+      expect(s.balance.value).toBe(figures.balance.toFixed(2))
+    })
+
+    it('a withdrawal that did not go through is retried with the same key, the amount offered again', async () => {
+      const { p, s } = await withdraw('fail')
+      p.http.to(LIST)[1].respond(wallet({ balance: 100, auditAmount: 12.5 }))
+      await flush()
+      p.http.reply(SUBMIT, { success: true, msg: '', data: null })
+      const applying = s.apply()
+      await flush()
+      expect(p.dialogs.prompts[1].fields[0].value).toBe('20')
+      p.dialogs.prompts[1].press(1)
+      await applying
+      await flush()
+      const keys = p.http.to(SUBMIT).map((r) => r.headers['Idempotency-Key'])
+      expect([keys[0], keys[0] === keys[1]]).toEqual([expect.any(String), true])
+      expect(p.windows.top()!.screen).toBe('ui-me')
+    })
+
+    it('a balance that cannot be read either ends as "网络错误"', async () => {
+      const { p } = await withdraw('fail')
+      p.http.to(LIST)[1].respond('fail')
+      await flush()
+      expect([p.dialogs.alerts.map((a) => a.text), p.dialogs.openLoadings()]).toEqual([
+        ['网络错误'],
+        0,
+      ])
+    })
   })
 
   it('"取消" sends nothing', async () => {
@@ -193,6 +272,46 @@ describe('my-wdr cards', () => {
     expect(p.http.to(REMOVE).map((r) => r.params)).toEqual([[['id', '2']]])
     expect(p.dialogs.toasts).toEqual(['成功'])
     expect(s.cards.value.map((c) => c.id)).toEqual([1])
+  })
+
+  it.each([
+    ['its card was deleted', null, { plant: [card(1), card(3)], count: 2 }],
+    ['its card is past "count"', null, { plant: [card(1), card(2)], count: 1 }],
+    ['its card is still there', '2', { plant: [card(2), card(3)], count: 2 }],
+  ])('a reload where %s leaves the choice %j', async (_, kept, over) => {
+    const { p, s } = await checked()
+    /** Deletes the first card shown; the reload answers `reply`. */
+    async function removeFirst(reply: unknown) {
+      p.http.reply(REMOVE, { success: true, msg: '成功', data: null }).reply(LIST, reply as never)
+      const removing = s.remove(s.cards.value[0])
+      await flush()
+      p.dialogs.confirms.at(-1)!.press(1)
+      await removing
+      await flush()
+    }
+    await removeFirst(wallet(over))
+    expect(s.checked.value).toBe(kept)
+    // The card showing again later comes back checked only if the choice was kept.
+    await removeFirst(wallet({ plant: [card(2), card(3)], count: 2 }))
+    expect(s.cards.value.map(s.isChecked)).toEqual([kept !== null, false])
+  })
+
+  it.each([
+    ['gone from the list', [card(1)], ['成功'], []],
+    ['still listed', [card(1), card(2)], [], ['网络错误']],
+  ])('"删除" with an unclear outcome: the card %s', async (_, plant, toasts, alerts) => {
+    const p = createFakePlatform()
+    p.http.reply(LIST, wallet()).reply(REMOVE, '<html></html>')
+    p.http.reply(LIST, wallet({ plant, count: plant.length }))
+    p.http.reply(LIST, wallet({ plant, count: plant.length }))
+    const { s } = await open(p)
+    const removing = s.remove(s.cards.value[1])
+    await flush()
+    p.dialogs.confirms[0].press(1)
+    await removing
+    await flush()
+    expect([p.dialogs.toasts, p.dialogs.alerts.map((a) => a.text)]).toEqual([toasts, alerts])
+    expect(s.cards.value.map((c) => c.id)).toEqual(plant.map((c) => c.id))
   })
 
   it.each([0, -1])('"删除" answered %i removes nothing', async (answer) => {

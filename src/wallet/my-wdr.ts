@@ -1,8 +1,9 @@
 // Withdrawals: the withdrawable balance and the pending amount, the member's bank cards, and the
 // request to pay an amount out to one checked card.
 import { ref } from 'vue'
-import { isEntry } from '../core/records'
-import { api } from '../core/request'
+import { readState, useMemberAction, verdict } from '../core/member-action'
+import { entries, idOf, isEntry, type Entry } from '../core/records'
+import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirm, prompt, toast0 } from '../core/util'
 import type { Win } from '../core/win'
 import { toBankCards, twoDecimals, type BankCard } from './wallet-records'
@@ -16,7 +17,16 @@ export function pendingText(auditAmount: unknown, current: string): string {
   return Number.isFinite(n) && n > 0 ? `(待处理:${n.toFixed(2)})` : current
 }
 
+/** An amount as whole cents; null when it does not read as a number. */
+function cents(value: unknown): number | null {
+  const n = Number(value)
+  return typeof value === 'boolean' || String(value ?? '').trim() === '' || !Number.isFinite(n)
+    ? null
+    : Math.round(n * 100)
+}
+
 export function useMyWdr(win: Win) {
+  const action = useMemberAction(win)
   const balance = ref('0.00')
   const pending = ref(PENDING_NONE)
   const cards = ref<BankCard[]>([])
@@ -24,6 +34,17 @@ export function useMyWdr(win: Win) {
   const checked = ref<string | null>(null)
   /** The amount last typed, offered again until a withdrawal goes through. */
   let typedAmount = ''
+  /** The figures as last read, in cents: what a withdrawal with an unclear outcome is held against. */
+  let figures = { balance: null as number | null, pending: 0 }
+
+  function show(data: Entry) {
+    cards.value = toBankCards(data.plant, data.count)
+    if (checked.value !== null && !cards.value.some((c) => String(c.id) === checked.value))
+      checked.value = null
+    balance.value = twoDecimals(data.balance)
+    pending.value = pendingText(data.auditAmount, pending.value)
+    figures = { balance: cents(data.balance), pending: cents(data.auditAmount) ?? 0 }
+  }
 
   function load() {
     api(win, {
@@ -32,15 +53,19 @@ export function useMyWdr(win: Win) {
       refused: 'toast',
       failed: 'alert',
       ok: (data) => {
-        if (!isEntry(data)) return
-        cards.value = toBankCards(data.plant, data.count)
-        if (checked.value !== null && !cards.value.some((c) => String(c.id) === checked.value))
-          checked.value = null
-        balance.value = twoDecimals(data.balance)
-        pending.value = pendingText(data.auditAmount, pending.value)
+        if (isEntry(data)) show(data)
       },
     })
   }
+
+  /** Reads the cards and figures again, shows them, and judges the action by them. */
+  const reread = (judge: (data: Entry) => boolean) =>
+    readState(win, '/find/bank/list', [], (data) => {
+      if (!isEntry(data)) return null
+      const verdictOf = judge(data)
+      show(data)
+      return verdictOf ? verdict.done() : verdict.notDone
+    })
 
   /** Checking a card unchecks the others; checking it again unchecks it. */
   function toggle(card: BankCard) {
@@ -51,6 +76,7 @@ export function useMyWdr(win: Win) {
   const isChecked = (card: BankCard) => checked.value === String(card.id)
 
   async function apply() {
+    if (action.isBusy('withdraw')) return
     const card = cards.value.find(isChecked)
     if (!card) {
       alert(NO_CARD_CHECKED)
@@ -76,20 +102,38 @@ export function useMyWdr(win: Win) {
       alert(INSUFFICIENT)
       return
     }
-    api(win, {
-      path: '/withdrawal/application/submit',
-      params: [
-        ['amount', amount],
-        ['bankId', card.id],
-      ],
-      loading: '加载中',
-      refused: 'toast',
-      failed: 'alert',
-      ok: () => {
-        typedAmount = ''
-        win.open('ui-me', 'ui-me')
+    // A withdrawal moves its amount from the balance to the pending total: one of the two
+    // changed by exactly the amount tells that it went through.
+    const before = figures
+    const asked = cents(amount)
+    action.run(
+      {
+        path: '/withdrawal/application/submit',
+        params: [
+          ['amount', amount],
+          ['bankId', card.id],
+        ],
+        loading: '加载中',
+        refused: 'toast',
+        failed: () => alert(NETWORK_ERROR),
+        ok: () => {
+          typedAmount = ''
+          win.open('ui-me', 'ui-me')
+        },
+        check: reread((data) => {
+          if (asked === null || asked <= 0) return false
+          const balanceNow = cents(data.balance)
+          const pendingNow = cents(data.auditAmount) ?? 0
+          return (
+            (before.balance !== null &&
+              balanceNow !== null &&
+              before.balance - balanceNow === asked) ||
+            pendingNow - before.pending === asked
+          )
+        }),
       },
-    })
+      'withdraw',
+    )
   }
 
   const openBank = (params: {
@@ -102,17 +146,23 @@ export function useMyWdr(win: Win) {
   async function remove(card: BankCard) {
     if ((await confirm('提示', '您确定要删除此条信息?', ['取消', '确定'])) !== 1 || win.closed)
       return
-    api(win, {
-      path: '/remove/bank/info',
-      params: [['id', card.id]],
-      loading: '加载中',
-      refused: 'toast',
-      failed: 'alert',
-      ok: () => {
-        toast0('成功')
-        load()
+    const id = String(card.id)
+    action.run(
+      {
+        path: '/remove/bank/info',
+        params: [['id', card.id]],
+        loading: '加载中',
+        refused: 'toast',
+        failed: () => alert(NETWORK_ERROR),
+        ok: () => {
+          toast0('成功')
+          load()
+        },
+        // Gone from the list: it was deleted.
+        check: reread((data) => !entries(data.plant).some((c) => String(idOf(c.id) ?? '') === id)),
       },
-    })
+      'remove:' + id,
+    )
   }
 
   win.onReady(load)

@@ -23,6 +23,7 @@ import type {
   WindowService,
   WinParams,
 } from '../../src/platform/types'
+import { NOT_SENT_ERROR } from '../../src/platform/types'
 import { setPlatform } from '../../src/core/platform'
 import { registerScreens } from '../../src/core/screens'
 
@@ -30,11 +31,15 @@ export const TEST_SERVER = 'http://api.test'
 
 // ---- HTTP ------------------------------------------------------------------------------------
 
-/** An envelope (sent as JSON with status 200), a raw reply, 'fail' (no reply) or a raw 200 body. */
+/**
+ * An envelope (sent as JSON with status 200), a raw reply, 'fail' (sent, no reply), 'offline'
+ * (never sent: no network) or a raw 200 body.
+ */
 export type ScriptedReply =
   | { success: unknown; msg?: unknown; data?: unknown }
   | { status: number; body: string }
   | 'fail'
+  | 'offline'
   | string
 
 export interface RecordedRequest {
@@ -49,12 +54,18 @@ export interface RecordedRequest {
   respond(reply: ScriptedReply): void
 }
 
-function toReply(r: ScriptedReply): HttpReply | 'fail' {
-  if (r === 'fail') return 'fail'
+function toReply(r: ScriptedReply): HttpReply | 'fail' | 'offline' {
+  if (r === 'fail' || r === 'offline') return r
   if (typeof r === 'string') return { status: 200, body: r }
   if ('status' in r && typeof r.status === 'number' && 'body' in r)
     return { status: r.status, body: r.body }
   return { status: 200, body: JSON.stringify(r) }
+}
+
+function notSent(): Error {
+  const err = new Error('no network')
+  err.name = NOT_SENT_ERROR
+  return err
 }
 
 function pathOf(url: string): string {
@@ -97,6 +108,7 @@ export class FakeHttp extends ScriptedReplies {
         answered = true
         const reply = toReply(r)
         if (reply === 'fail') reject(new Error('no connection'))
+        else if (reply === 'offline') reject(notSent())
         else resolve(reply)
       }
       const path = pathOf(url)
@@ -153,7 +165,7 @@ export class FakeUploader extends ScriptedReplies {
         if (answered) throw new Error(`upload to ${url} answered twice`)
         answered = true
         const reply = toReply(r)
-        if (reply === 'fail') reject(new Error('no connection'))
+        if (reply === 'fail' || reply === 'offline') reject(new Error('no connection'))
         else resolve(reply)
       }
       this.uploads.push({
@@ -559,6 +571,8 @@ export interface FakePlatform extends Platform {
   dialler: { dial(number: string): void; dialled: string[] }
   statusBar: { setBackground(color: string): void; colors: string[] }
   backKey: { onBack(handler: () => void): () => void; press(): void }
+  /** Identifiers drawn in order: "key-1", "key-2", … */
+  ids: { randomId(): string; drawn: string[] }
   log: { debug(line: string): void; lines: string[] }
 }
 
@@ -590,6 +604,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const dialled: string[] = []
   const colors: string[] = []
   const lines: string[] = []
+  const drawn: string[] = []
 
   const p: FakePlatform = {
     windows: new FakeWindows(),
@@ -612,6 +627,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return () => backHandlers.delete(handler)
       },
       press: () => backHandlers.forEach((h) => h()),
+    },
+    ids: {
+      randomId() {
+        const id = `key-${drawn.length + 1}`
+        drawn.push(id)
+        return id
+      },
+      drawn,
     },
     log: { debug: (line) => lines.push(line), lines },
   }

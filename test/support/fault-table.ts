@@ -38,6 +38,12 @@ export interface Journey {
   timeoutMs?: number
   /** Faults this request cannot meet here (say so beside the journey). */
   skip?: FaultName[]
+  /**
+   * The action checks an unclear outcome with the server. Here the server cannot say (every
+   * other request is refused), so the screen ends on its failure; the table of real routes
+   * (test/unclear-outcomes.test.ts) covers what the check finds.
+   */
+  checked?: boolean
   /** Opens the screen and makes the request. */
   start(p: FakePlatform): Promise<{ check(): void; retry(): Promise<void> }>
 }
@@ -60,6 +66,7 @@ export function faultTable(journeys: [string, Journey][]): void {
       if (reply !== 'timeout') for (let i = 0; i < (journey.repeat ?? 1); i++) port.reply(journey.path, reply)
       else if (journey.upload) p.uploader.holdAll = true
       const run = await journey.start(p)
+      if (journey.checked) p.http.setDefault({ success: false, msg: '' })
       await flush()
       if (reply === 'timeout') {
         await vi.advanceTimersByTimeAsync(journey.timeoutMs ?? config.requestTimeoutMs)
@@ -70,6 +77,7 @@ export function faultTable(journeys: [string, Journey][]): void {
       expect(p.dialogs.openLoadings()).toBe(0)
       expect(p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])
       run.check()
+      p.http.setDefault(undefined)
       await run.retry()
       expect(p.dialogs.openLoadings()).toBe(0)
       expect(p.log.lines.filter((l) => l.startsWith('error:'))).toEqual([])

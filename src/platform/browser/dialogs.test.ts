@@ -132,11 +132,11 @@ describe('alert', () => {
     await expect(answer).resolves.toBe(0)
   })
 
-  it('answers 0 when the mask is touched', async () => {
+  it('a touch on the mask closes it without pressing the button', async () => {
     const answer = dialogs.alert('网络错误', '注册提示')
     await shown()
     document.querySelector<HTMLElement>('.van-overlay')?.click()
-    await expect(answer).resolves.toBe(0)
+    await expect(answer).resolves.toBe(DISMISSED)
     expect(dialogs.isDialogOpen()).toBe(false)
   })
 })
@@ -178,7 +178,7 @@ describe('prompt', () => {
     await expect(answer).resolves.toEqual({ index: 1, values: ['工商银行', '62220001'] })
   })
 
-  it('a numeric field asks for the numeric keyboard', async () => {
+  it('a numeric field asks for the numeric keyboard and answers what was typed', async () => {
     const answer = dialogs.prompt(
       '提现金额',
       [{ label: '金额：', type: 'number' }, { label: '备注' }],
@@ -190,8 +190,10 @@ describe('prompt', () => {
       'decimal',
       'text',
     ])
-    press(root, '取消')
-    await expect(answer).resolves.toMatchObject({ index: 0 })
+    await type(root, ['1,000.5 元', ''])
+    expect(inputs[0].value).toBe('1,000.5 元')
+    press(root, '确定')
+    await expect(answer).resolves.toEqual({ index: 1, values: ['1,000.5 元', ''] })
   })
 })
 

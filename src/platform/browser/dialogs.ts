@@ -139,8 +139,8 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
             confirmButtonText: '确定',
             closeOnClickOverlay: true,
             onConfirm: () => finish(0),
-            // Touching the mask closes an alert like its button does.
-            'onUpdate:show': (visible: boolean) => visible || finish(0),
+            // Touching the mask only closes an alert: it answers as dismissed, not as its button.
+            'onUpdate:show': (visible: boolean) => visible || finish(DISMISSED),
             onClosed: unmount,
           }),
       })
@@ -193,7 +193,9 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
                     key: i,
                     label: field.label,
                     placeholder: field.placeholder,
-                    type: field.type === 'number' ? 'number' : 'text',
+                    // The numeric keypad only: what is typed is answered as it is.
+                    type: 'text',
+                    inputmode: field.type === 'number' ? 'decimal' : undefined,
                     modelValue: values.value[i],
                     'onUpdate:modelValue': (value: string) => (values.value[i] = value),
                     autofocus: i === 0,

@@ -58,6 +58,26 @@ describe('http client', () => {
     await expect(createHttpClient().post('http://api.test/x', {}, '')).rejects.toThrow()
   })
 
+  it.each([
+    // The server may have acted before the connection went: nothing says it was not sent.
+    ['online', true, 'TypeError'],
+    ['offline before sending', false, 'NotSentError'],
+  ])('a failed fetch while %s rejects as %s', async (_name, onLine, errorName) => {
+    vi.stubGlobal('navigator', { onLine })
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(createHttpClient().post('http://api.test/x', {}, '')).rejects.toMatchObject({
+      name: errorName,
+    })
+  })
+
+  it('still tries a request while offline: a local server can answer', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    stubFetch(async () => new Response('{"success":true}'))
+    await expect(createHttpClient().post('http://localhost/x', {}, '')).resolves.toMatchObject({
+      status: 200,
+    })
+  })
+
   it('hands the abort signal to fetch, so a timed-out request really ends', async () => {
     const fetchMock = stubFetch(
       (_url, init) =>

@@ -6,6 +6,7 @@ import { createWindowStack } from '../window-stack'
 import { createBackKey } from './back-key'
 import { createDevice } from './device'
 import { createHttpClient } from './http'
+import { createIdSource } from './ids'
 import { createDialler } from './dialler'
 import { createInstaller } from './installer'
 import {
@@ -87,6 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     statusBar: createStatusBar(),
     // With a dialog open, the back key closes that dialog only.
     backKey: createBackKey({ intercept: () => dialogs.dismissTop() }),
+    ids: createIdSource(),
     log: createLogger(),
     prefetchWhenIdle(also) {
       const run = () => {

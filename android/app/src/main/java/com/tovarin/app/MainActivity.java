@@ -1,0 +1,15 @@
+package com.tovarin.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(AlipayPlugin.class);
+        registerPlugin(InstallerPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

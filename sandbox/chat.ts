@@ -14,9 +14,6 @@ export const NOT_IN_ROOM = '会话不存在'
 /** Longest message carried; longer ones are dropped (the API refuses them anyway). */
 const MAX_CONTENT = 2000
 
-/** How often clients are pinged; one that has not answered the last ping by then is dropped. */
-export const chatSettings = { pingMs: 25_000 }
-
 export interface RoomRow {
   id: number
   user_low: number
@@ -65,7 +62,8 @@ function parse(data: unknown): Frame | null {
 
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
-export function attachChat(app: FastifyInstance): void {
+/** Clients are pinged every `pingMs`; one that has not answered the last ping by then is dropped. */
+export function attachChat(app: FastifyInstance, pingMs: number): void {
   const db = app.db
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const rooms = new Map<number, Set<Client>>()
@@ -158,7 +156,7 @@ export function attachChat(app: FastifyInstance): void {
         }
         c.alive = false
         send(c, { type: 'ping' })
-      }, chatSettings.pingMs),
+      }, pingMs),
     }
     clients.add(c)
     ws.on('message', (data, isBinary) => {

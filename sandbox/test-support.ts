@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from './reply.js'
+import { demoAccounts } from './seed.js'
+import { DEFAULT_SETTINGS } from './settings.js'
 
 /** The public base the sandbox tests build their apps with (and send as Host). */
 export const TEST_BASE = 'http://sandbox.test:8080'
+
+/** The demo members with the passwords of a sandbox built with the default settings. */
+export const DEMO_ACCOUNTS = demoAccounts(DEFAULT_SETTINGS)
 
 /** A form-encoded POST as the client sends it; the reply parsed as an envelope. */
 export async function post<T = unknown>(

@@ -6,7 +6,7 @@ import { dateTime, type Db } from '../db.js'
 import { field, intField } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 
 export const ADDRESS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS addresses (
@@ -150,7 +150,7 @@ function seedAddresses({ db, now }: SeedContext): void {
   const insert = db.prepare(
     'INSERT INTO addresses (user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     const rows = SEED_ADDRESSES[account.phone]
     if (!user || !rows) continue

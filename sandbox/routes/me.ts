@@ -6,7 +6,7 @@ import { dateTime } from '../db.js'
 import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 import { firstPicture } from './home.js'
 
 export const EMPTY_REPORT = '请输入描述问题'
@@ -45,7 +45,7 @@ function seed({ db, now }: SeedContext): void {
   const insert = db.prepare(
     'INSERT INTO feedback (user_id, content, creatdate, reply, redate, recontent) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     if (!user) continue
     for (const r of SEED_REPORTS) {

@@ -5,7 +5,8 @@ import { dateTime } from '../db.js'
 import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { SELLERS, DEMO_ACCOUNTS } from '../seed.js'
+import type { Settings } from '../settings.js'
+import { SELLERS, DEMO_MEMBERS } from '../seed.js'
 import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES } from './catalogue.js'
 
 export const MAX_MESSAGE = 500
@@ -54,8 +55,8 @@ function seed({ db, now }: SeedContext): void {
       message.run(from, to, content, dateTime(now - hoursAgo * HOUR + i * 60_000))
     })
   }
-  const member2 = idOf(DEMO_ACCOUNTS[1].phone)
-  const member3 = idOf(DEMO_ACCOUNTS[2].phone)
+  const member2 = idOf(DEMO_MEMBERS[1].phone)
+  const member3 = idOf(DEMO_MEMBERS[2].phone)
   talk(
     member2,
     idOf(SELLERS[0].phone),
@@ -77,9 +78,9 @@ function seed({ db, now }: SeedContext): void {
   )
 }
 
-function routes(app: FastifyInstance) {
+function routes(app: FastifyInstance, settings: Settings) {
   const db = app.db
-  attachChat(app)
+  attachChat(app, settings.chatPingMs)
 
   const q = {
     sent: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?'),

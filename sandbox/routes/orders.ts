@@ -9,7 +9,7 @@ import { dateTime, type Db } from '../db.js'
 import { field, intField, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 import { firstPicture } from './home.js'
 
 export const NO_ORDER = '订单不存在'
@@ -299,8 +299,8 @@ const HOUR = 3600 * 1000
  */
 function seed({ db, now }: SeedContext): void {
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-  const buyer = userOf.get(DEMO_ACCOUNTS[1].phone) as { id: number } | undefined
-  const seller = userOf.get(DEMO_ACCOUNTS[2].phone) as { id: number } | undefined
+  const buyer = userOf.get(DEMO_MEMBERS[1].phone) as { id: number } | undefined
+  const seller = userOf.get(DEMO_MEMBERS[2].phone) as { id: number } | undefined
   // The member who only writes evaluations buys too (without an address: only what the list shows).
   const quiet = userOf.get('13900000009') as { id: number } | undefined
   if (!buyer || !seller || !quiet) return

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, type SignedIn, signIn, TEST_BASE } from '../test-support.js'
 import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './profile.js'
 
 let app: FastifyInstance

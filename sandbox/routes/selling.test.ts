@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 import { pictureEntries } from './selling.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -29,9 +28,13 @@ let rank2Id: number
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'selling-test-'))
-  process.env.SANDBOX_UPLOAD_DIR = dir
-  process.env.SANDBOX_REVIEW_SECONDS = '600'
-  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
+  app = await buildSandbox({
+    seed: true,
+    goods: 12,
+    publicBase: TEST_BASE,
+    uploadDir: dir,
+    reviewDelayMs: 600_000,
+  })
   rank0 = (await signIn(app, DEMO_ACCOUNTS[0].phone, DEMO_ACCOUNTS[0].password)).user.SessionIdSign
   const s2 = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
   rank2 = s2.user.SessionIdSign
@@ -40,8 +43,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  delete process.env.SANDBOX_UPLOAD_DIR
-  delete process.env.SANDBOX_REVIEW_SECONDS
   rmSync(dir, { recursive: true, force: true })
 })
 

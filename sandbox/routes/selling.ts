@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember, type UserRow } from '../auth.js'
@@ -10,6 +9,7 @@ import { field, fullUrl, intField, paging } from '../http.js'
 import { sniffImage } from '../uploads.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
+import type { Settings } from '../settings.js'
 import { RELEASE_ANOMALY } from './core.js'
 
 export const UPLOAD_PREFIX = '/files/upload/'
@@ -77,20 +77,6 @@ CREATE TABLE IF NOT EXISTS appraisals (
   created_at TEXT NOT NULL
 );
 `
-
-/** Seconds until a submitted listing is approved: SANDBOX_REVIEW_SECONDS, default 5; "off" never. */
-export function reviewDelayMs(env: NodeJS.ProcessEnv = process.env): number | null {
-  const raw = (env.SANDBOX_REVIEW_SECONDS ?? '').trim()
-  if (raw === '') return 5000
-  if (raw === 'off') return null
-  const n = Number(raw)
-  return Number.isFinite(n) && n >= 0 ? n * 1000 : 5000
-}
-
-/** Where uploaded images are kept: SANDBOX_UPLOAD_DIR, or a folder in the system's temp dir. */
-export function uploadDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.SANDBOX_UPLOAD_DIR?.trim() || join(tmpdir(), 'tovarin-sandbox-uploads')
-}
 
 /** The addresses of a picture list: comma-separated, the trailing comma and blanks ignored. */
 export function pictureEntries(list: string): string[] {
@@ -190,13 +176,13 @@ type Queries = ReturnType<typeof queries>
 export const selling: SandboxModule = {
   name: 'selling',
   schema: SCHEMA,
-  async routes(app: FastifyInstance) {
+  async routes(app: FastifyInstance, settings: Settings) {
     await app.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_FILES_PER_UPLOAD, fields: 10, parts: 20 },
     })
-    const dir = uploadDir()
+    const dir = settings.uploadDir
     mkdirSync(dir, { recursive: true })
-    const delay = reviewDelayMs()
+    const delay = settings.reviewDelayMs
     const q: Queries = queries(app.db)
 
     /** Approves the listings whose review time has come. */

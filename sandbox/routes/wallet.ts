@@ -7,7 +7,7 @@ import { dateTime, type Db } from '../db.js'
 import { field, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 
 export const CARD_NOT_FOUND = '银行卡不存在'
 export const NO_BANK = '请输入开户银行'
@@ -100,7 +100,7 @@ function seed({ db, now }: SeedContext): void {
     `INSERT INTO withdrawals (user_id, bank, bankname, bankcard, cents, status, reason, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     if (!user) continue
     const balance = SEED_BALANCE[account.phone]

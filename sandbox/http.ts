@@ -11,6 +11,14 @@ export function field(req: FastifyRequest, name: string): string {
   return ''
 }
 
+/** Whether the form carries the field at all (sent empty counts). */
+export function hasField(req: FastifyRequest, name: string): boolean {
+  const body = req.body
+  return (
+    typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, name)
+  )
+}
+
 /** A positive whole-number field, or the fallback when missing or not a number. */
 export function intField(req: FastifyRequest, name: string, fallback: number): number {
   const text = field(req, name).trim()

@@ -7,6 +7,7 @@ import {
   withMember,
   type UserRow,
 } from '../auth.js'
+import { preparedOnce } from '../db.js'
 import { field, originOf } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
@@ -38,11 +39,14 @@ export function configRecord(req: FastifyRequest) {
   }
 }
 
+const queries = preparedOnce((db) => ({
+  userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
+  unreadCount: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
+}))
+
+/** Messages to the member not read yet. */
 export function unreadCount(req: FastifyRequest, userId: number): number {
-  const row = req.server.db
-    .prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0')
-    .get(userId) as { n: number }
-  return row.n
+  return (queries(req.server.db).unreadCount.get(userId) as { n: number }).n
 }
 
 function signInData(req: FastifyRequest, user: UserRow, token: string) {
@@ -56,6 +60,8 @@ function signInData(req: FastifyRequest, user: UserRow, token: string) {
 export const account: SandboxModule = {
   name: 'account',
   routes(app: FastifyInstance) {
+    const q = queries(app.db)
+
     app.post('/user/login', async (req) => {
       const phone = field(req, 'username').trim()
       const password = field(req, 'password')
@@ -68,8 +74,7 @@ export const account: SandboxModule = {
       const attempt = app.signInThrottle.begin(phone, req.ip)
       if (attempt.refusedForMs !== undefined) return fail(throttledMessage(attempt.refusedForMs))
 
-      const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-        UserRow | undefined
+      const user = q.userByPhone.get(phone) as UserRow | undefined
       // An unknown phone still costs one hash, so the two refusals cannot be told apart.
       const valid = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !valid) return fail(BAD_CREDENTIALS)

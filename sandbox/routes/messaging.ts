@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { withMember, type UserRow } from '../auth.js'
+import { withMember } from '../auth.js'
 import { attachChat, NOT_IN_ROOM, roomOf } from '../chat.js'
 import { dateTime } from '../db.js'
 import { field, fullUrl, paging } from '../http.js'
@@ -7,7 +7,8 @@ import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import type { Settings } from '../settings.js'
 import { SELLERS, DEMO_MEMBERS } from '../seed.js'
-import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES } from './catalogue.js'
+import { unreadCount } from './account.js'
+import { writeRefusal } from './catalogue/index.js'
 
 export const MAX_MESSAGE = 500
 export const NO_MORE_MESSAGES = '没有更多消息了'
@@ -83,7 +84,6 @@ function routes(app: FastifyInstance, settings: Settings) {
   attachChat(app, settings.chatPingMs)
 
   const q = {
-    sent: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?'),
     save: db.prepare(
       'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 0, ?)',
     ),
@@ -107,7 +107,6 @@ function routes(app: FastifyInstance, settings: Settings) {
        WHERE r.user_low = @me OR r.user_high = @me
        ORDER BY last.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    unread: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
     lastId: db.prepare(
       `SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`,
     ),
@@ -120,14 +119,6 @@ function routes(app: FastifyInstance, settings: Settings) {
     ),
   }
 
-  /** Whether the member may write now: the same rules as a consult from the product detail. */
-  function writeRefusal(user: UserRow): string | null {
-    if (!user.ischat) return MUTED
-    if (user.rank === 0 && (q.sent.get(user.id) as { n: number }).n >= NON_MEMBER_MESSAGES)
-      return ALLOWANCE_USED
-    return null
-  }
-
   app.post(
     '/save/message',
     withMember(async (req, user) => {
@@ -137,7 +128,7 @@ function routes(app: FastifyInstance, settings: Settings) {
       const content = field(req, 'content')
       if (content.trim() === '') return fail('请输入发送内容')
       if (content.length > MAX_MESSAGE) return fail(`发送内容不能超过${MAX_MESSAGE}字`)
-      const refusal = writeRefusal(user)
+      const refusal = writeRefusal(db, user)
       if (refusal) return fail(refusal)
       // Stored exactly as typed.
       q.save.run(user.id, room.peer, content, dateTime(Date.now()))
@@ -189,7 +180,7 @@ function routes(app: FastifyInstance, settings: Settings) {
     withMember(async (req, user) => {
       const { limit, offset } = paging(req, 1000, 1000)
       const plant = q.heads.all({ me: user.id, limit, offset })
-      return ok({ plant, wsunread: (q.unread.get(user.id) as { n: number }).n })
+      return ok({ plant, wsunread: unreadCount(req, user.id) })
     }),
   )
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
-import { pictureEntries } from './selling.js'
+import { buildSandbox } from '../../app.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import { pictureEntries } from './index.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])

@@ -7,7 +7,7 @@ import {
   withMember,
   type UserRow,
 } from '../auth.js'
-import { preparedOnce } from '../db.js'
+import { preparedOnce, type Db } from '../db.js'
 import { field, originOf } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
@@ -44,6 +44,10 @@ const queries = preparedOnce((db) => ({
   unreadCount: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
 }))
 
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return queries(db).userByPhone.get(phone) as UserRow | undefined
+}
+
 /** Messages to the member not read yet. */
 export function unreadCount(req: FastifyRequest, userId: number): number {
   return (queries(req.server.db).unreadCount.get(userId) as { n: number }).n
@@ -60,8 +64,6 @@ function signInData(req: FastifyRequest, user: UserRow, token: string) {
 export const account: SandboxModule = {
   name: 'account',
   routes(app: FastifyInstance) {
-    const q = queries(app.db)
-
     app.post('/user/login', async (req) => {
       const phone = field(req, 'username').trim()
       const password = field(req, 'password')
@@ -74,7 +76,7 @@ export const account: SandboxModule = {
       const attempt = app.signInThrottle.begin(phone, req.ip)
       if (attempt.refusedForMs !== undefined) return fail(throttledMessage(attempt.refusedForMs))
 
-      const user = q.userByPhone.get(phone) as UserRow | undefined
+      const user = userByPhone(app.db, phone)
       // An unknown phone still costs one hash, so the two refusals cannot be told apart.
       const valid = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !valid) return fail(BAD_CREDENTIALS)

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS, post, type SignedIn, signIn, TEST_BASE } from '../test-support.js'
-import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './profile.js'
+import { buildSandbox } from '../../app.js'
+import { DEMO_ACCOUNTS, post, type SignedIn, signIn, TEST_BASE } from '../../test-support.js'
+import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './index.js'
 
 let app: FastifyInstance
 const texts: { phone: string; code: string }[] = []

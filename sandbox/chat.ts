@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
 import { SESSION_EXPIRED, userForToken } from './auth.js'
-import { dateTime, type Db } from './db.js'
+import { dateTime, preparedOnce, type Db } from './db.js'
 
 export const CHAT_PATH = '/chat'
 export const NOT_IN_ROOM = '会话不存在'
@@ -20,6 +20,10 @@ export interface RoomRow {
   user_high: number
 }
 
+const queries = preparedOnce((db) => ({
+  room: db.prepare('SELECT * FROM chat_rooms WHERE id = ?'),
+}))
+
 /** The member's room and its other member, or null when the member is not in it. */
 export function roomOf(
   db: Db,
@@ -31,7 +35,7 @@ export function roomOf(
       ? roomId
       : Number(typeof roomId === 'string' && /^\d{1,9}$/.test(roomId.trim()) ? roomId : NaN)
   if (!Number.isInteger(id) || id <= 0) return null
-  const row = db.prepare('SELECT * FROM chat_rooms WHERE id = ?').get(id) as RoomRow | undefined
+  const row = queries(db).room.get(id) as RoomRow | undefined
   if (!row) return null
   if (row.user_low === userId) return { id, peer: row.user_high }
   if (row.user_high === userId) return { id, peer: row.user_low }

@@ -5,11 +5,12 @@
 // (0 → -1 cancel, 1 → 2 ship, 2 → 3 receive); payment (0 → 1) belongs to the buying routes.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime, type Db } from '../db.js'
+import { dateTime, preparedOnce } from '../db.js'
 import { field, intField, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
 import { DEMO_MEMBERS } from '../seed.js'
+import { buyingQueries } from './buying/index.js'
 import { firstPicture } from './home.js'
 
 export const NO_ORDER = '订单不存在'
@@ -78,52 +79,48 @@ export function addAmount(a: string, b: string): string {
   return ((cents(a) + cents(b)) / 100).toFixed(2)
 }
 
-function statements(db: Db) {
-  return {
-    buyerOrders: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.buyer_id = @user AND (@status = ${ALL} OR o.status = @status)
-       ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
-    ),
-    sellerOrders: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.seller_id = @user AND o.status = @status
-       ORDER BY COALESCE(o.handtime, o.sendtime, o.paytime, o.created_at) DESC, o.id DESC
-       LIMIT @size OFFSET @offset`,
-    ),
-    order: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?`,
-    ),
-    // Only the buyer's own address: the order names it, the buyer owns it.
-    address: db.prepare(
-      'SELECT contact, mobile, region, address FROM addresses WHERE id = ? AND user_id = ?',
-    ),
-    cancel: db.prepare(
-      `UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`,
-    ),
-    // A waiting payment of a cancelled order must not go through afterwards.
-    voidPayments: db.prepare('UPDATE payments SET status = -2 WHERE order_id = ? AND status = 0'),
-    ship: db.prepare(
-      `UPDATE orders SET status = ${SHIPPED}, fasts = ?, waybill = ?, sendtime = ?
-       WHERE id = ? AND status = ${PAID}`,
-    ),
-    receive: db.prepare(
-      `UPDATE orders SET status = ${RECEIVED}, handtime = ? WHERE id = ? AND status = ${SHIPPED}`,
-    ),
-    balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
-    credit: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
-    deals: db.prepare(
-      `SELECT o.amount, g.title, g.pictures, u.nickname FROM orders o
-       JOIN goods g ON g.id = o.goods_id JOIN users u ON u.id = o.seller_id
-       WHERE o.status = ${RECEIVED}
-       ORDER BY o.handtime DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ),
-  }
-}
+const queries = preparedOnce((db) => ({
+  buyerOrders: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
+     WHERE o.buyer_id = @user AND (@status = ${ALL} OR o.status = @status)
+     ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
+  ),
+  sellerOrders: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
+     WHERE o.seller_id = @user AND o.status = @status
+     ORDER BY COALESCE(o.handtime, o.sendtime, o.paytime, o.created_at) DESC, o.id DESC
+     LIMIT @size OFFSET @offset`,
+  ),
+  order: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?`,
+  ),
+  // Only the buyer's own address: the order names it, the buyer owns it.
+  address: db.prepare(
+    'SELECT contact, mobile, region, address FROM addresses WHERE id = ? AND user_id = ?',
+  ),
+  cancelOrder: db.prepare(
+    `UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`,
+  ),
+  shipOrder: db.prepare(
+    `UPDATE orders SET status = ${SHIPPED}, fasts = ?, waybill = ?, sendtime = ?
+     WHERE id = ? AND status = ${PAID}`,
+  ),
+  receiveOrder: db.prepare(
+    `UPDATE orders SET status = ${RECEIVED}, handtime = ? WHERE id = ? AND status = ${SHIPPED}`,
+  ),
+  balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
+  setBalance: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
+  deals: db.prepare(
+    `SELECT o.amount, g.title, g.pictures, u.nickname FROM orders o
+     JOIN goods g ON g.id = o.goods_id JOIN users u ON u.id = o.seller_id
+     WHERE o.status = ${RECEIVED}
+     ORDER BY o.handtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ),
+}))
 
 /** The order by "id"/"orderId" when the member is on the given side of it, else undefined. */
 function ownOrder(
-  q: ReturnType<typeof statements>,
+  q: ReturnType<typeof queries>,
   id: number,
   userId: number,
   side: 'buyer' | 'seller',
@@ -133,13 +130,15 @@ function ownOrder(
   return (side === 'buyer' ? o.buyer_id : o.seller_id) === userId ? o : undefined
 }
 
-function routes(app: FastifyInstance): void {
-  const db = app.db
-  const q = statements(db)
+/** A page of rows, or the refusal that tells the client the list has ended. */
+function pageReply<T>(rows: T[], page: number) {
+  return rows.length === 0 && page > 1 ? fail(NO_MORE) : ok(rows)
+}
 
-  /** A page of rows, or the refusal that tells the client the list has ended. */
-  const pageReply = <T>(rows: T[], page: number) =>
-    rows.length === 0 && page > 1 ? fail(NO_MORE) : ok(rows)
+/** The buyer's side: the purchase orders, cancelling one and confirming its receipt. */
+function registerBuyerOrders(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
 
   // The buyer's purchase orders, newest first; "status" 200 lists them all.
   app.post(
@@ -174,8 +173,9 @@ function routes(app: FastifyInstance): void {
       if (field(req, 'status').trim() !== String(CANCELLED) || o.status !== UNPAID)
         return fail(NOT_CANCELLABLE)
       const done = db.transaction(() => {
-        if (q.cancel.run(o.id).changes !== 1) return false
-        q.voidPayments.run(o.id)
+        if (q.cancelOrder.run(o.id).changes !== 1) return false
+        // A waiting payment of a cancelled order must not go through afterwards.
+        buyingQueries(db).voidWaitingPayments.run(o.id)
         return true
       })()
       return done ? ok(null, '订单已取消') : fail(NOT_CANCELLABLE)
@@ -192,14 +192,19 @@ function routes(app: FastifyInstance): void {
         return fail(NOT_RECEIVABLE)
       const done = db.transaction(() => {
         // Guarded by the status, so two confirmations never credit twice.
-        if (q.receive.run(dateTime(Date.now()), o.id).changes !== 1) return false
+        if (q.receiveOrder.run(dateTime(Date.now()), o.id).changes !== 1) return false
         const seller = q.balance.get(o.seller_id) as { balance: string } | undefined
-        q.credit.run(addAmount(seller?.balance ?? '0', o.amount), o.seller_id)
+        q.setBalance.run(addAmount(seller?.balance ?? '0', o.amount), o.seller_id)
         return true
       })()
       return done ? ok(null, '已确认收货') : fail(NOT_RECEIVABLE)
     }),
   )
+}
+
+/** The seller's side: the sell orders, a paid order's delivery address and its shipment. */
+function registerSellerOrders(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   // The seller's orders of one status: 1 new, 2 shipped, 3 received.
   app.post(
@@ -261,10 +266,15 @@ function routes(app: FastifyInstance): void {
       if (waybill === '') return fail(NO_WAYBILL)
       if (fasts.length > MAX_SHIPMENT_TEXT || waybill.length > MAX_SHIPMENT_TEXT)
         return fail(TOO_LONG)
-      const changed = q.ship.run(fasts, waybill, dateTime(Date.now()), o.id).changes
+      const changed = q.shipOrder.run(fasts, waybill, dateTime(Date.now()), o.id).changes
       return changed === 1 ? ok(null, '发货成功') : fail(NOT_SHIPPABLE)
     }),
   )
+}
+
+/** The market's concluded deals. */
+function registerDeals(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   // Concluded deals of the whole market, latest first.
   app.post(
@@ -288,6 +298,12 @@ function routes(app: FastifyInstance): void {
       )
     }),
   )
+}
+
+function routes(app: FastifyInstance): void {
+  registerBuyerOrders(app)
+  registerSellerOrders(app)
+  registerDeals(app)
 }
 
 const HOUR = 3600 * 1000
@@ -317,7 +333,7 @@ function seed({ db, now }: SeedContext): void {
         `SELECT id, user_id, amount FROM goods WHERE status = ? AND ${where} ORDER BY id DESC`,
       )
       .all(status, ...args) as Listing[]
-  const insert = db.prepare(
+  const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, address_id, amount, status,
        fasts, waybill, created_at, paytime, sendtime, handtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -329,7 +345,7 @@ function seed({ db, now }: SeedContext): void {
     const created = now - (40 - n) * 6 * HOUR
     const at = (k: number) => (status >= k ? dateTime(created + k * HOUR) : null)
     const shipped = status >= SHIPPED
-    insert.run(
+    insertOrder.run(
       `S${dateTime(created).replace(/\D/g, '')}${String(n).padStart(4, '0')}`,
       buyerId,
       g.user_id,

@@ -37,10 +37,10 @@ export function seed({ db, rng, now }: SeedContext): void {
     user_id: number
     created_at: string
   }[]
-  const evaluate = db.prepare(
+  const insertEvaluation = db.prepare(
     'INSERT OR IGNORE INTO evaluations (user_id, goods_id, content, created_at) VALUES (?, ?, ?, ?)',
   )
-  const collect = db.prepare(
+  const insertCollection = db.prepare(
     'INSERT OR IGNORE INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)',
   )
   for (const g of goods) {
@@ -51,7 +51,7 @@ export function seed({ db, rng, now }: SeedContext): void {
       // The quiet member writes the first one, so the default avatar shows in the market.
       const author = k === 0 && g.user_id !== quiet ? quiet : others[(g.id + k) % others.length]
       const at = created + (1 + rng() * 20) * 3600 * 1000
-      evaluate.run(
+      insertEvaluation.run(
         author,
         g.id,
         EVALUATIONS[Math.floor(rng() * EVALUATIONS.length)],
@@ -59,6 +59,6 @@ export function seed({ db, rng, now }: SeedContext): void {
       )
     }
     const collectors = Math.floor(rng() * (others.length + 1))
-    for (let k = 0; k < collectors; k++) collect.run(others[k], g.id, dateTime(now))
+    for (let k = 0; k < collectors; k++) insertCollection.run(others[k], g.id, dateTime(now))
   }
 }

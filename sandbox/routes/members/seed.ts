@@ -15,9 +15,11 @@ export function seed({ db, now, settings }: SeedContext): void {
     id: number
     created_at: string
   }[]
-  const insert = db.prepare('INSERT OR IGNORE INTO memberships (user_id, reachtime) VALUES (?, ?)')
+  const insertMembership = db.prepare(
+    'INSERT OR IGNORE INTO memberships (user_id, reachtime) VALUES (?, ?)',
+  )
   for (const m of members)
-    insert.run(m.id, dateTime(addMonths(Date.parse(m.created_at.replace(' ', 'T')), 12)))
+    insertMembership.run(m.id, dateTime(addMonths(Date.parse(m.created_at.replace(' ', 'T')), 12)))
   const exists = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(TRIAL_MEMBER.phone)
   if (!exists) {
     const id = Number(

@@ -29,6 +29,46 @@ export async function post<T = unknown>(
   return { status: res.statusCode, ...(res.json() as Envelope<T>) }
 }
 
+/** A file of a multipart upload. */
+export interface FilePart {
+  name: string
+  filename: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart POST of files as the client uploads them; the reply parsed as an envelope. */
+export async function postFiles<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  parts: FilePart[],
+  token?: string,
+): Promise<Envelope<T> & { status: number }> {
+  const boundary = '----tovarin' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      host: 'sandbox.test:8080',
+      ...(token ? { SessionIdSign: token } : {}),
+    },
+    payload: Buffer.concat(chunks),
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+}
+
 export interface SignedIn {
   user: { userid: number; SessionIdSign: string; rank: number; [k: string]: unknown }
   config: Record<string, unknown>

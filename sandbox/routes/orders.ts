@@ -3,6 +3,7 @@
 // on the buyer's own orders and a seller only on orders of the seller's own goods; another
 // member's order reads as missing. Each action moves an order along one edge of its life
 // (0 → -1 cancel, 1 → 2 ship, 2 → 3 receive); payment (0 → 1) belongs to the buying routes.
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
 import { dateTime, preparedOnce } from '../db.js'
@@ -135,19 +136,21 @@ function pageReply<T>(rows: T[], page: number) {
   return rows.length === 0 && page > 1 ? fail(NO_MORE) : ok(rows)
 }
 
-/** The buyer's side: the purchase orders, cancelling one and confirming its receipt. */
-function registerBuyerOrders(app: FastifyInstance): void {
-  const db = app.db
-  const q = queries(db)
-
-  // The buyer's purchase orders, newest first; "status" 200 lists them all.
+/** A list of the member's orders of one status: each row its goods, then what the side shows. */
+function registerOrderList(
+  app: FastifyInstance,
+  path: string,
+  filters: Set<number>,
+  orderPage: Statement,
+  extra: (o: OrderRow) => Record<string, unknown>,
+): void {
   app.post(
-    '/user/goods/find',
+    path,
     withMember(async (req, user) => {
-      const status = statusFilter(req, BUYER_FILTERS)
+      const status = statusFilter(req, filters)
       if (status === null) return fail(BAD_FILTER)
       const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = q.buyerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
+      const rows = orderPage.all({ user: user.id, status, size, offset }) as OrderRow[]
       return pageReply(
         rows.map((o) => ({
           id: o.id,
@@ -156,14 +159,25 @@ function registerBuyerOrders(app: FastifyInstance): void {
           title: o.title,
           descr: o.descr,
           pictureImg: firstPicture(req, o.pictures),
-          amount: o.amount,
-          fasts: o.fasts,
-          waybill: o.waybill,
+          ...extra(o),
         })),
         page,
       )
     }),
   )
+}
+
+/** The buyer's side: the purchase orders, cancelling one and confirming its receipt. */
+function registerBuyerOrders(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
+
+  // The buyer's purchase orders, newest first; "status" 200 lists them all.
+  registerOrderList(app, '/user/goods/find', BUYER_FILTERS, q.buyerOrders, (o) => ({
+    amount: o.amount,
+    fasts: o.fasts,
+    waybill: o.waybill,
+  }))
 
   app.post(
     '/cancel/user/goods/order',
@@ -207,30 +221,12 @@ function registerSellerOrders(app: FastifyInstance): void {
   const q = queries(app.db)
 
   // The seller's orders of one status: 1 new, 2 shipped, 3 received.
-  app.post(
-    '/user/sell/goods/orders',
-    withMember(async (req, user) => {
-      const status = statusFilter(req, SELLER_FILTERS)
-      if (status === null) return fail(BAD_FILTER)
-      const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = q.sellerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
-      return pageReply(
-        rows.map((o) => ({
-          id: o.id,
-          shopId: o.goods_id,
-          status: o.status,
-          title: o.title,
-          descr: o.descr,
-          pictureImg: firstPicture(req, o.pictures),
-          prices: o.amount,
-          paytime: o.paytime ?? '',
-          sendtime: o.sendtime ?? '',
-          handtime: o.handtime ?? '',
-        })),
-        page,
-      )
-    }),
-  )
+  registerOrderList(app, '/user/sell/goods/orders', SELLER_FILTERS, q.sellerOrders, (o) => ({
+    prices: o.amount,
+    paytime: o.paytime ?? '',
+    sendtime: o.sendtime ?? '',
+    handtime: o.handtime ?? '',
+  }))
 
   // The goods and the delivery address of a paid order, for its seller only.
   app.post(

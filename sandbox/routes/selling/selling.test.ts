@@ -5,7 +5,14 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../../app.js'
-import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import {
+  DEMO_ACCOUNTS,
+  type FilePart,
+  post,
+  postFiles,
+  signIn,
+  TEST_BASE,
+} from '../../test-support.js'
 import { pictureEntries } from './index.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -46,36 +53,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-type Part = { name: string; filename: string; type: string; bytes: Buffer }
+type Part = FilePart
 
-async function upload(token: string | undefined, parts: Part[]) {
-  const boundary = '----sellingtest'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-      ),
-      p.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  const res = await app.inject({
-    method: 'POST',
-    url: '/upload/image',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      host: 'sandbox.test:8080',
-      ...(token ? { SessionIdSign: token } : {}),
-    },
-    payload: Buffer.concat(chunks),
-  })
-  return {
-    status: res.statusCode,
-    ...(res.json() as { success: boolean; msg: string; data: { id: number; url: string }[] }),
-  }
-}
+const upload = (token: string | undefined, parts: Part[]) =>
+  postFiles<{ id: number; url: string }[]>(app, '/upload/image', parts, token)
 
 const png = (name = 'file0', filename = 'a.png'): Part => ({
   name,

@@ -115,10 +115,9 @@ const queries = preparedOnce((db) => ({
   ),
 }))
 
-function routes(app: FastifyInstance, settings: Settings) {
+/** A room's messages: sending, marking them read and the pages of the conversation. */
+function registerRoom(app: FastifyInstance): void {
   const db = app.db
-  attachChat(app, settings.chatPingMs)
-
   const q = queries(db)
 
   app.post(
@@ -176,6 +175,12 @@ function routes(app: FastifyInstance, settings: Settings) {
       )
     }),
   )
+}
+
+/** The conversation list, removing a conversation from it and reporting the other member. */
+function registerConversations(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
 
   app.post(
     '/message/head/list',
@@ -216,6 +221,12 @@ function routes(app: FastifyInstance, settings: Settings) {
       return ok(null, '举报提交成功')
     }),
   )
+}
+
+function routes(app: FastifyInstance, settings: Settings): void {
+  attachChat(app, settings.chatPingMs)
+  registerRoom(app)
+  registerConversations(app)
 }
 
 export const messaging: SandboxModule = { name: 'messaging', schema: SCHEMA, seed, routes }

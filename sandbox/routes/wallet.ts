@@ -3,7 +3,7 @@
 // is reckoned in whole cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime, preparedOnce } from '../db.js'
+import { dateTime, preparedOnce, type Db } from '../db.js'
 import { field, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
@@ -162,27 +162,16 @@ const queries = preparedOnce((db) => ({
   ),
 }))
 
-function routes(app: FastifyInstance): void {
+/** The balance in cents, as the member record holds it. */
+function balanceCents(db: Db, userId: number): number {
+  return toCents((queries(db).balance.get(userId) as { balance: string }).balance) ?? 0
+}
+
+/** The card list with the balance and the pending total, adding, changing and removing a card. */
+function registerCards(app: FastifyInstance): void {
   const db = app.db
   const q = queries(db)
-  const balanceCents = (userId: number) =>
-    toCents((q.balance.get(userId) as { balance: string }).balance) ?? 0
 
-  // Checked and moved in one transaction: two requests at once cannot both spend the balance.
-  const withdraw = db.transaction((userId: number, card: CardRow, cents: number): string | null => {
-    const balance = balanceCents(userId)
-    if (cents > balance) return INSUFFICIENT
-    q.setBalance.run(yuan(balance - cents), userId)
-    q.insertWithdrawal.run(
-      userId,
-      card.bank,
-      card.bankname,
-      card.bankcard,
-      cents,
-      dateTime(Date.now()),
-    )
-    return null
-  })
   const addCard = db.transaction((userId: number, c: Omit<CardRow, 'id'>): number | null => {
     if ((q.cardCount.get(userId) as { n: number }).n >= MAX_CARDS) return null
     return Number(
@@ -198,7 +187,7 @@ function routes(app: FastifyInstance): void {
       return ok({
         plant,
         count: plant.length,
-        balance: balanceCents(user.id) / 100,
+        balance: balanceCents(db, user.id) / 100,
         auditAmount: (q.pendingCents.get(user.id) as { n: number }).n / 100,
       })
     }),
@@ -234,7 +223,28 @@ function routes(app: FastifyInstance): void {
       return ok({ id }, '成功')
     }),
   )
+}
 
+/** Asking for a withdrawal, and the list of the member's requests. */
+function registerWithdrawals(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
+
+  // Checked and moved in one transaction: two requests at once cannot both spend the balance.
+  const withdraw = db.transaction((userId: number, card: CardRow, cents: number): string | null => {
+    const balance = balanceCents(db, userId)
+    if (cents > balance) return INSUFFICIENT
+    q.setBalance.run(yuan(balance - cents), userId)
+    q.insertWithdrawal.run(
+      userId,
+      card.bank,
+      card.bankname,
+      card.bankcard,
+      cents,
+      dateTime(Date.now()),
+    )
+    return null
+  })
   app.post(
     '/withdrawal/application/submit',
     withMember((req, user) => {
@@ -265,6 +275,11 @@ function routes(app: FastifyInstance): void {
       return ok(rows.map(({ cents, ...r }) => ({ ...r, amount: yuan(cents) })))
     }),
   )
+}
+
+function routes(app: FastifyInstance): void {
+  registerCards(app)
+  registerWithdrawals(app)
 }
 
 export const wallet: SandboxModule = { name: 'wallet', schema: SCHEMA, seed, routes }

@@ -121,6 +121,11 @@ export function registerCheckout(
       return ok({ response, order: order.order_no })
     }),
   )
+}
+
+/** The payment query the cashier polls after the provider's app comes back. */
+export function registerPaymentQuery(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   // Whether the member's order has been paid: success once it is; a refusal whose data.status
   // is -1 says the payment will not arrive (cancelled, order closed), 0 that it may still.

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxModule } from '../../module.js'
 import type { Settings } from '../../settings.js'
-import { registerCheckout } from './checkout.js'
+import { registerCheckout, registerPaymentQuery } from './checkout.js'
 import { orderInfos } from './order-info.js'
 import { registerProvider } from './provider.js'
 import { SCHEMA } from './schema.js'
@@ -18,6 +18,7 @@ function routes(app: FastifyInstance, settings: Settings): void {
   // One key per sandbox: the cashier signs with it and the provider checks with it.
   const infos = orderInfos(settings)
   registerCheckout(app, infos)
+  registerPaymentQuery(app)
   registerProvider(app, infos)
 }
 

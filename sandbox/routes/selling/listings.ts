@@ -39,9 +39,9 @@ function localDay(ms: number): string {
   return dateTime(ms).slice(0, 10)
 }
 
-export function registerListings(app: FastifyInstance, review: Review): void {
-  const db = app.db
-  const q = queries(db)
+/** What publishing and the own lists share: the allowance, the form, the record, the lookup. */
+function listingKit(app: FastifyInstance) {
+  const q = queries(app.db)
 
   const changesLeft = (user: UserRow) => {
     const limit = DAILY_CHANGES[Math.max(0, Math.min(4, user.rank))]
@@ -61,7 +61,7 @@ export function registerListings(app: FastifyInstance, review: Review): void {
     const pictures = pictureEntries(field(req, 'picture'))
     if (pictures.length === 0) return { error: NEED_PICTURE }
     if (pictures.length > MAX_PICTURES) return { error: TOO_MANY_PICTURES }
-    const bad = checkPictures(db, user, pictures, kept)
+    const bad = checkPictures(app.db, user, pictures, kept)
     if (bad) return { error: bad }
     return {
       values: {
@@ -98,6 +98,17 @@ export function registerListings(app: FastifyInstance, review: Review): void {
   const ownGoods = (req: FastifyRequest, user: UserRow) =>
     q.ownGoods.get(intField(req, 'id', 0), user.id) as GoodsRecord | undefined
 
+  return { changesLeft, readGoodsForm, record, ownGoods }
+}
+
+type ListingKit = ReturnType<typeof listingKit>
+
+/** Publishing a listing and changing one: both go to review. */
+function registerPublishing(app: FastifyInstance, review: Review, kit: ListingKit): void {
+  const db = app.db
+  const q = queries(db)
+  const { changesLeft, readGoodsForm, ownGoods } = kit
+
   app.post(
     '/user/create/goods',
     withMember((req, user) => {
@@ -125,6 +136,45 @@ export function registerListings(app: FastifyInstance, review: Review): void {
       return ok({ id }, '提交成功，等待审核')
     }),
   )
+
+  app.post(
+    '/user/update/goods',
+    withMember((req, user) => {
+      review.sweep()
+      const g = ownGoods(req, user)
+      if (!g) return fail(NOT_FOUND)
+      if (g.status === 2) return fail(OFF_SALE_LOCKED)
+      if (changesLeft(user) <= 0) return fail(NO_CHANGES_LEFT)
+      const form = readGoodsForm(req, user, storedPictures(g.pictures))
+      if (!form.values) return fail(form.error)
+      const v = form.values
+      // A change to a listing on sale is reviewed again; a rejected one goes back to review.
+      const status = g.status === 3 || g.status === 1 ? 1 : 0
+      db.transaction(() => {
+        q.updateGoods.run(
+          v.title,
+          v.code,
+          v.amount,
+          JSON.stringify(v.pictures),
+          v.descr,
+          status,
+          dateTime(Date.now()),
+          g.id,
+          user.id,
+        )
+        q.countChange.run(user.id, localDay(Date.now()))
+        review.queue(g.id)
+      })()
+      return ok(null, '修改成功，等待审核')
+    }),
+  )
+}
+
+/** The member's own lists, refreshing a listing to the top and deleting one. */
+function registerOwnListings(app: FastifyInstance, review: Review, kit: ListingKit): void {
+  const db = app.db
+  const q = queries(db)
+  const { changesLeft, record, ownGoods } = kit
 
   app.post(
     '/user/goods/list',
@@ -183,36 +233,10 @@ export function registerListings(app: FastifyInstance, review: Review): void {
       return ok(null, '操作成功')
     }),
   )
+}
 
-  app.post(
-    '/user/update/goods',
-    withMember((req, user) => {
-      review.sweep()
-      const g = ownGoods(req, user)
-      if (!g) return fail(NOT_FOUND)
-      if (g.status === 2) return fail(OFF_SALE_LOCKED)
-      if (changesLeft(user) <= 0) return fail(NO_CHANGES_LEFT)
-      const form = readGoodsForm(req, user, storedPictures(g.pictures))
-      if (!form.values) return fail(form.error)
-      const v = form.values
-      // A change to a listing on sale is reviewed again; a rejected one goes back to review.
-      const status = g.status === 3 || g.status === 1 ? 1 : 0
-      db.transaction(() => {
-        q.updateGoods.run(
-          v.title,
-          v.code,
-          v.amount,
-          JSON.stringify(v.pictures),
-          v.descr,
-          status,
-          dateTime(Date.now()),
-          g.id,
-          user.id,
-        )
-        q.countChange.run(user.id, localDay(Date.now()))
-        review.queue(g.id)
-      })()
-      return ok(null, '修改成功，等待审核')
-    }),
-  )
+export function registerListings(app: FastifyInstance, review: Review): void {
+  const kit = listingKit(app)
+  registerPublishing(app, review, kit)
+  registerOwnListings(app, review, kit)
 }

@@ -10,5 +10,6 @@ export { LEVEL_NAMES, upgradePrice } from './levels.js'
 export { MINI_PROGRAM_ID } from './routes.js'
 export { TRIAL_MEMBER } from './seed.js'
 export { memberTickets, type Ticket } from './tickets.js'
+export * from './texts.js'
 
 export const members: SandboxModule = { name: 'members', schema: SCHEMA, seed, routes }

@@ -1,10 +1,5 @@
 // The levels with their packages, prices, upgrade texts and privileges.
-
-export const BAD_LEVEL = '会员等级有误'
-export const LOWER_LEVEL = '不能购买低于当前等级的会员'
-export const SAME_LEVEL = '您已是该等级会员,可选择再次发布'
-export const BAD_PACKAGE = '请选择套餐'
-export const AGAIN_NOT_OWN = '只能在当前会员等级再次发布'
+import { AGAIN_NOT_OWN, BAD_LEVEL, BAD_PACKAGE, LOWER_LEVEL, SAME_LEVEL } from './texts.js'
 
 export const LEVEL_NAMES = ['普通用户', '白银会员', '黄金会员', '铂金会员', '钻石会员']
 

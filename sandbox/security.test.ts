@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildSandbox, checkPublicBase } from './app.js'
-import { DEMO_ACCOUNTS } from './seed.js'
-import { post, signIn } from './test-support.js'
+import { buildSandbox } from './app.js'
+import { checkPublicBase } from './settings.js'
+import { DEMO_ACCOUNTS, post, signIn } from './test-support.js'
 import { SignInThrottle } from './throttle.js'
 
 const member = DEMO_ACCOUNTS.find((a) => a.rank === 2)!

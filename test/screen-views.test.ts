@@ -1,6 +1,6 @@
 // What the views themselves show of their logic's state: the screens mounted in their window
 // frame, over the fake platform.
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createFakePlatform, flush, type FakePlatform } from './support/fake-platform'
 import { registerScreens } from '../src/core/screens'
@@ -16,9 +16,6 @@ import Register from '../src/account/register.vue'
 import NewPassword from '../src/account/newPassword.vue'
 
 enableAutoUnmount(afterEach)
-// The kit's nav bar measures itself on timers for 300 ms after mounting: let them run out while
-// the file's window is still there, not after it has gone (an uncaught error in a later file).
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const USER = JSON.stringify({ userid: 7, nickname: '青瓷斋', ischat: 1, SessionIdSign: 't' })
 

@@ -1,6 +1,6 @@
 // Hostile text in every field a server sends that a screen renders: it shows as text and never
 // runs, and hostile picture addresses are not used.
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { Lazyload } from 'vant'
 import type { Component } from 'vue'
@@ -47,9 +47,6 @@ const vectors = [
 ]
 
 enableAutoUnmount(afterEach)
-// The kit's nav bar measures itself on timers for 300 ms after mounting: let them run out while
-// the file's window is still there, not after it has gone (an uncaught error in a later file).
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 afterEach(() => {
   delete window.__xss
 })

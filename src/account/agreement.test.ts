@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
 import { registerScreens } from '../core/screens'
@@ -11,9 +11,6 @@ import { pages } from './pages'
 import { useRegister } from './register'
 
 enableAutoUnmount(afterEach)
-// The kit's nav bar measures itself on timers for 300 ms after mounting: let them run out while
-// the file's window is still there, not after it has gone (an uncaught error in a later file).
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('agreement screens', () => {
   it.each([

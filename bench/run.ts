@@ -105,15 +105,10 @@ function buildSizes() {
 // ---- sandbox -------------------------------------------------------------------------------
 
 async function startSandbox(): Promise<{ app: FastifyInstance; origin: string }> {
-  process.env.SANDBOX_BENCH = '1'
   const { buildSandbox } = await import('../sandbox/app.js')
-  const { bench } = await import('../sandbox/routes/bench.js')
   const { serveClient } = await import('../sandbox/client.js')
-  const app = await buildSandbox({ seed: { goods: GOODS } })
-  // The floor route comes with the sandbox's module list; register it here only if it is not there.
-  if (!app.hasRoute({ method: 'GET', url: '/bench/floor.html' })) {
-    await app.register(async (scope) => bench.routes(scope))
-  }
+  // The floor page is served only when the benchmark turns it on.
+  const app = await buildSandbox({ seed: true, goods: GOODS, bench: true, logLevel: 'silent' })
   await serveClient(app, CLIENT)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -406,9 +401,7 @@ function phasesOf(marks: Marks[]): Phases {
     ...(app ? { boot: med((m) => m.load), startScreen: med((m) => diff(m.index, m.load)) } : {}),
     toRequests: med((m) => diff(m.apiStart, app ? m.load : 0)),
     replies: med((m) => diff(m.apiEnd, m.apiStart)),
-    render: med((m) =>
-      diff(m.ready, app ? Math.max(m.apiEnd ?? 0, m.index ?? 0) : m.apiEnd),
-    ),
+    render: med((m) => diff(m.ready, app ? Math.max(m.apiEnd ?? 0, m.index ?? 0) : m.apiEnd)),
   }
 }
 
@@ -423,8 +416,10 @@ async function main() {
   const { app, origin } = await startSandbox()
   let browser: Browser | undefined
   try {
-    const { DEMO_ACCOUNTS } = await import('../sandbox/seed.js')
-    const member = DEMO_ACCOUNTS.find((a) => a.rank === 2) ?? DEMO_ACCOUNTS[0]
+    const { demoAccounts } = await import('../sandbox/seed.js')
+    const { DEFAULT_SETTINGS } = await import('../sandbox/settings.js')
+    const accounts = demoAccounts(DEFAULT_SETTINGS)
+    const member = accounts.find((a) => a.rank === 2) ?? accounts[0]
     browser = await launchBrowser()
     const chromiumVersion = browser.version()
 
@@ -640,11 +635,8 @@ function render(r: {
     floor,
   ]
   const floorPage = `gzip ${kb(b.floor.gzip)} · br ${kb(b.floor.br)}`
-  const c = (s: Spread) => [round(s.median, 4), round(s.min, 4), round(s.max, 4)].map(String) as [
-    string,
-    string,
-    string,
-  ]
+  const c = (s: Spread) =>
+    [round(s.median, 4), round(s.min, 4), round(s.max, 4)].map(String) as [string, string, string]
   const rows: (Row | string)[] = [
     `Bytes, JS + CSS fetched before the screen is drawn (min/max columns: gzip JS / CSS; build of ${r.build.files} files)`,
     code('  first launch to the sign-in screen', b.firstLaunchToLogin),
@@ -663,7 +655,10 @@ function render(r: {
       ...c(r.cls.appUncached),
       String(round(r.cls.floorUncached.median, 4)),
     ],
-    ['  home opened after sign-in (first launch, one launch)', String(round(r.homeAfterSignInCls, 4))],
+    [
+      '  home opened after sign-in (first launch, one launch)',
+      String(round(r.homeAfterSignInCls, 4)),
+    ],
     `Main-thread busy (task time), navigation start to home ready`,
     [
       '  (a) cached list',
@@ -680,7 +675,7 @@ function render(r: {
     `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}; ${h.appCached.n} launches each, floor ${h.floorCached.n})`,
     ['  start screen wait (fixed 1000 ms + timer lateness)', ...t(h.startScreen)],
     ['  home drawn after the start picture gave way', ...t(h.drawnAfterReplace)],
-    ['  home drawn after the start picture\'s 1000 ms', ...t(h.drawnAfterWait)],
+    ["  home drawn after the start picture's 1000 ms", ...t(h.drawnAfterWait)],
     [
       '  (a) cached list, without the 1000 ms',
       ...t(h.appCachedLessDelay),

@@ -241,6 +241,8 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Enter')
     const picker = page.getByRole('dialog', { name: '分类信息' })
     await expect(picker).toBeVisible()
+    // The keys are for the picker once it holds the focus (it takes it as it settles).
+    await expect.poll(() => picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     const option = picker.locator('[role="menuitemradio"]:focus')
     await page.keyboard.press('ArrowDown')
     await expect(option).toHaveText('古籍善本')
@@ -271,9 +273,11 @@ test.describe('keyboard only', () => {
     const sheet = page.getByRole('dialog', { name: '上传图片' })
     await expect(sheet).toBeVisible()
     const gallery = sheet.getByRole('button', { name: '从相册选择' })
+    // Listening before the walk: the browser intercepts the chooser only once it is asked to,
+    // and the choice opens it within a few milliseconds of the key.
+    const chooser = page.waitForEvent('filechooser')
     await tabTo(page, gallery, { max: 6 })
     await expectFocusRing(gallery)
-    const chooser = page.waitForEvent('filechooser')
     await page.keyboard.press('Enter')
     await (
       await chooser

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os'
 import { openDb, type Db } from './db.js'
 import { fail } from './reply.js'
 import { modules } from './routes/index.js'
-import { DEFAULT_GOODS, isSeeded, mulberry32, seedBase } from './seed.js'
+import { isSeeded, mulberry32, seedBase } from './seed.js'
 import type { SeedContext } from './module.js'
 import { registerSecurityHeaders } from './security.js'
 import {
@@ -14,6 +14,7 @@ import {
   type IdempotencyLimits,
   type IdempotencyStore,
 } from './idempotency.js'
+import { checkPublicBase, withDefaults, type Settings } from './settings.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle.js'
 
 declare module 'fastify' {
@@ -27,30 +28,12 @@ declare module 'fastify' {
   }
 }
 
-export interface SandboxOptions {
-  /** SQLite file path, or ':memory:' (the default). */
-  db?: string
-  /** Seed an empty database: true for the default market, or how many listings are on sale. */
-  seed?: boolean | { goods?: number }
-  /** Fastify's log level; no logging unless given (tests stay quiet). */
-  logLevel?: string
-  /** Base of the addresses handed out (pictures, downloads, chat); default the listening address. */
-  publicBase?: string
+/** The settings (each one not given keeps its default), and what tests set up besides. */
+export interface SandboxOptions extends Partial<Settings> {
+  /** Seed an empty database with `goods` listings on sale. */
+  seed?: boolean
   signInLimits?: Partial<ThrottleLimits>
   idempotencyLimits?: Partial<IdempotencyLimits>
-}
-
-/** An http(s) base without a trailing slash, or an error naming the setting. */
-export function checkPublicBase(value: string): string {
-  let u: URL
-  try {
-    u = new URL(value)
-  } catch {
-    throw new Error(`the public base must be an http(s) address, not "${value}"`)
-  }
-  if (!/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
-    throw new Error(`the public base must be an http(s) address, not "${value}"`)
-  return `${u.protocol}//${u.host}${u.pathname.replace(/\/+$/, '')}`
 }
 
 /**
@@ -86,24 +69,23 @@ const SEED = 20240611
 const MAX_GOODS = 100_000
 
 export async function buildSandbox({
-  db: path = ':memory:',
   seed = false,
-  logLevel,
-  publicBase,
   signInLimits,
   idempotencyLimits,
+  ...given
 }: SandboxOptions = {}): Promise<FastifyInstance> {
-  const configuredBase = publicBase === undefined ? null : checkPublicBase(publicBase)
-  const db = openDb(path)
+  const settings = withDefaults(given)
+  const configuredBase = settings.publicBase === null ? null : checkPublicBase(settings.publicBase)
+  const db = openDb(settings.db)
   for (const m of modules) if (m.schema) db.exec(m.schema)
 
   if (seed && !isSeeded(db)) {
-    const wanted = typeof seed === 'object' && seed.goods !== undefined ? seed.goods : DEFAULT_GOODS
     const ctx: SeedContext = {
       db,
       rng: mulberry32(SEED),
       now: Date.now(),
-      goods: Math.min(MAX_GOODS, Math.max(0, Math.floor(wanted))),
+      goods: Math.min(MAX_GOODS, Math.max(0, Math.floor(settings.goods))),
+      settings,
     }
     db.transaction(() => {
       seedBase(ctx)
@@ -111,7 +93,8 @@ export async function buildSandbox({
     })()
   }
 
-  const app = Fastify({ logger: logLevel ? { level: logLevel } : false })
+  const { logLevel } = settings
+  const app = Fastify({ logger: logLevel === 'silent' ? false : { level: logLevel } })
   app.decorate('db', db)
   app.decorate('publicBase', () => configuredBase ?? listeningBase(app) ?? 'http://localhost')
   app.decorate('signInThrottle', new SignInThrottle({ ...DEFAULT_SIGN_IN_LIMITS, ...signInLimits }))
@@ -131,6 +114,6 @@ export async function buildSandbox({
     return reply.code(status).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'))
   })
 
-  for (const m of modules) await app.register(async (scope) => m.routes(scope))
+  for (const m of modules) await app.register(async (scope) => m.routes(scope, settings))
   return app
 }

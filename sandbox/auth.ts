@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
+import { preparedOnce, type Db } from './db.js'
 import { fail, type Envelope } from './reply.js'
 import { SESSION_DAYS } from './settings.js'
 
@@ -60,6 +60,17 @@ export interface Device {
 
 const clip = (text: string) => text.slice(0, 100)
 
+const queries = preparedOnce((db) => ({
+  insertSession: db.prepare(
+    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, model, vendor, os_version, os_vendor)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  sessionUser: db.prepare(
+    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+  ),
+}))
+
 /** A new session for the member; the token is handed out once and only its hash is kept. */
 export function issueSession(
   db: Db,
@@ -68,10 +79,7 @@ export function issueSession(
   now = Date.now(),
 ): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare(
-    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, model, vendor, os_version, os_vendor)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  queries(db).insertSession.run(
     hashToken(token),
     userId,
     now,
@@ -112,12 +120,7 @@ export function currentUser(req: FastifyRequest): UserRow | null {
 /** The member whose live session the token is, or null. */
 export function userForToken(db: Db, token: string): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(hashToken(token), Date.now()) as UserRow | undefined
+  const row = queries(db).sessionUser.get(hashToken(token), Date.now()) as UserRow | undefined
   return row ?? null
 }
 

@@ -7,21 +7,22 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
 import { SESSION_EXPIRED, userForToken } from './auth.js'
-import { dateTime, type Db } from './db.js'
+import { dateTime, preparedOnce, type Db } from './db.js'
 
 export const CHAT_PATH = '/chat'
 export const NOT_IN_ROOM = '会话不存在'
 /** Longest message carried; longer ones are dropped (the API refuses them anyway). */
 const MAX_CONTENT = 2000
 
-/** How often clients are pinged; one that has not answered the last ping by then is dropped. */
-export const chatSettings = { pingMs: 25_000 }
-
 export interface RoomRow {
   id: number
   user_low: number
   user_high: number
 }
+
+const queries = preparedOnce((db) => ({
+  room: db.prepare('SELECT * FROM chat_rooms WHERE id = ?'),
+}))
 
 /** The member's room and its other member, or null when the member is not in it. */
 export function roomOf(
@@ -34,7 +35,7 @@ export function roomOf(
       ? roomId
       : Number(typeof roomId === 'string' && /^\d{1,9}$/.test(roomId.trim()) ? roomId : NaN)
   if (!Number.isInteger(id) || id <= 0) return null
-  const row = db.prepare('SELECT * FROM chat_rooms WHERE id = ?').get(id) as RoomRow | undefined
+  const row = queries(db).room.get(id) as RoomRow | undefined
   if (!row) return null
   if (row.user_low === userId) return { id, peer: row.user_high }
   if (row.user_high === userId) return { id, peer: row.user_low }
@@ -65,7 +66,8 @@ function parse(data: unknown): Frame | null {
 
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
-export function attachChat(app: FastifyInstance): void {
+/** Clients are pinged every `pingMs`; one that has not answered the last ping by then is dropped. */
+export function attachChat(app: FastifyInstance, pingMs: number): void {
   const db = app.db
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const rooms = new Map<number, Set<Client>>()
@@ -158,7 +160,7 @@ export function attachChat(app: FastifyInstance): void {
         }
         c.alive = false
         send(c, { type: 'ping' })
-      }, chatSettings.pingMs),
+      }, pingMs),
     }
     clients.add(c)
     ws.on('message', (data, isBinary) => {

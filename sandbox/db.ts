@@ -77,6 +77,48 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(to_user, is_read);
 `
 
+/** A row of the goods table. */
+export interface GoodsRecord {
+  id: number
+  user_id: number
+  code: number
+  title: string
+  descr: string
+  amount: string
+  status: number
+  reason: string
+  pictures: string
+  pv: number
+  created_at: string
+  updated_at: string
+  toptime: string
+}
+
+/** The picture paths of a goods row's `pictures`; a damaged list reads as none. */
+export function storedPictures(pictures: string): string[] {
+  try {
+    const list: unknown = JSON.parse(pictures)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * A module's prepared statements, made once per database on first use:
+ * `export const queries = preparedOnce((db) => ({ ... }))`, then `const q = queries(db)`.
+ * Reads are named for what they give (`order`, `unreadCount`), writes start with their verb
+ * (`insertOrder`, `markPaid`, `deleteCard`).
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let statements = made.get(db)
+    if (!statements) made.set(db, (statements = prepare(db)))
+    return statements
+  }
+}
+
 export function openDb(path = ':memory:'): Db {
   const db = new Database(path)
   db.pragma('foreign_keys = ON')

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** A form field as text: missing gives "", a repeated field its first value. */
 export function field(req: FastifyRequest, name: string): string {
@@ -9,6 +9,14 @@ export function field(req: FastifyRequest, name: string): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return ''
+}
+
+/** Whether the form carries the field at all (sent empty counts). */
+export function hasField(req: FastifyRequest, name: string): boolean {
+  const body = req.body
+  return (
+    typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, name)
+  )
 }
 
 /** A positive whole-number field, or the fallback when missing or not a number. */
@@ -45,4 +53,25 @@ export function originOf(req: FastifyRequest): string {
 export function fullUrl(req: FastifyRequest, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
   return originOf(req) + (path.startsWith('/') ? path : `/${path}`)
+}
+
+export function sendNotFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+}
+
+/** A drawn picture; it never changes for its address. */
+export function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .send(svg)
+}
+
+/** An uploaded picture, as the type its bytes were recognised as (never sniffed again). */
+export function sendUpload(reply: FastifyReply, mime: string, bytes: Buffer) {
+  return reply
+    .type(mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'public, max-age=86400')
+    .send(bytes)
 }

@@ -4,15 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from './app.js'
 import { hashToken } from './auth.js'
 import { IdempotencyStore } from './idempotency.js'
-import { DEMO_ACCOUNTS } from './seed.js'
-import { signIn, TEST_BASE } from './test-support.js'
+import { DEMO_ACCOUNTS, signIn, TEST_BASE } from './test-support.js'
 
 let app: FastifyInstance
 let alice: string
 let bob: string
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 12, publicBase: TEST_BASE })
   alice = (await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)).user.SessionIdSign
   bob = (await signIn(app, DEMO_ACCOUNTS[2].phone, DEMO_ACCOUNTS[2].password)).user.SessionIdSign
 })

@@ -1,63 +1,26 @@
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parseArgs } from 'node:util'
-import { buildSandbox, checkPublicBase } from './app.js'
+import { buildSandbox } from './app.js'
 import { redirectToPublicBase, serveClient } from './client.js'
-import { DEMO_ACCOUNTS, DEFAULT_GOODS } from './seed.js'
-import { TRIAL_MEMBER } from './routes/members.js'
+import { DEMO_MEMBERS } from './seed.js'
+import { TRIAL_MEMBER } from './routes/members/index.js'
+import { parseCommandLine, USAGE, type Settings } from './settings.js'
 
-const USAGE = `Usage: tsx sandbox/main.ts [--goods N] [--db PATH] [--no-client]
-  --goods N     listings to seed into an empty database (default ${DEFAULT_GOODS})
-  --db PATH     keep the data in this SQLite file (default: in memory, fresh seed every start)
-  --no-client   serve the API only (for the Vite dev server)
-Environment: PORT (default 8080), HOST (default 127.0.0.1), LOG_LEVEL (default warn),
-  SANDBOX_DEMO_PASSWORDS (comma-separated passwords of the three demo accounts),
-  SANDBOX_PUBLIC_BASE (base of the addresses in replies, default the listening address)`
-
-function options() {
+function settingsOrExit(): Settings {
   try {
-    const { values } = parseArgs({
-      options: {
-        goods: { type: 'string' },
-        db: { type: 'string' },
-        'no-client': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    })
-    if (values.help) {
-      console.log(USAGE)
-      process.exit(0)
-    }
-    const goods = values.goods === undefined ? DEFAULT_GOODS : Number(values.goods)
-    if (!Number.isInteger(goods) || goods < 0)
-      throw new Error(`--goods must be a whole number, not "${values.goods}"`)
-    const port = Number(process.env.PORT ?? 8080)
-    if (!Number.isInteger(port) || port < 0 || port > 65535)
-      throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
-    return {
-      goods,
-      db: values.db ?? ':memory:',
-      client: !values['no-client'],
-      port,
-      host: process.env.HOST || '127.0.0.1',
-      publicBase: process.env.SANDBOX_PUBLIC_BASE
-        ? checkPublicBase(process.env.SANDBOX_PUBLIC_BASE)
-        : undefined,
-    }
+    const line = parseCommandLine(process.env, process.argv.slice(2))
+    if (!line.help) return line.settings
+    console.log(USAGE)
+    process.exit(0)
   } catch (e) {
     console.error(`${(e as Error).message}\n\n${USAGE}`)
     process.exit(2)
   }
 }
 
-const opts = options()
-const app = await buildSandbox({
-  db: opts.db,
-  seed: { goods: opts.goods },
-  logLevel: process.env.LOG_LEVEL || 'warn',
-  publicBase: opts.publicBase,
-})
+const opts = settingsOrExit()
+const app = await buildSandbox({ ...opts, seed: true })
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 let clientNote = 'API only, --no-client'
@@ -91,7 +54,7 @@ console.log(`Listening on ${opts.host}:${opts.port}`)
 console.log(`Data: ${opts.db === ':memory:' ? 'in memory, fresh seed' : opts.db}`)
 // Passwords stay out of the console (logs get shared); the README lists the demo ones.
 console.log('Demo accounts (passwords: see README, "Demo accounts"):')
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  rank ${a.rank}  ${a.nickname}`)
+for (const a of DEMO_MEMBERS) console.log(`  ${a.phone}  rank ${a.rank}  ${a.nickname}`)
 console.log(
   `  ${TRIAL_MEMBER.phone}  rank 0  ${TRIAL_MEMBER.nickname}, for trying a membership purchase`,
 )

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildSandbox, checkPublicBase, lanAddress } from './app.js'
+import { buildSandbox, lanAddress } from './app.js'
 import { redirectToPublicBase } from './client.js'
-import { DEMO_ACCOUNTS } from './seed.js'
-import { post, signIn } from './test-support.js'
+import { checkPublicBase } from './settings.js'
+import { DEMO_ACCOUNTS, post, signIn } from './test-support.js'
 import { SignInThrottle } from './throttle.js'
 
 const member = DEMO_ACCOUNTS.find((a) => a.rank === 2)!

@@ -2,7 +2,7 @@ import { hashPassword } from './auth.js'
 import { dateTime, type Db } from './db.js'
 import type { SeedContext } from './module.js'
 import { CATEGORIES, CONDITIONS, PROVENANCE, REJECT_REASONS, SHIPPING } from './seed-data.js'
-import { demoPasswords } from './settings.js'
+import type { Settings } from './settings.js'
 
 export interface DemoAccount {
   phone: string
@@ -11,16 +11,17 @@ export interface DemoAccount {
   nickname: string
 }
 
-const passwords = demoPasswords()
-/** False when SANDBOX_DEMO_PASSWORDS replaced any: those are then not printed. */
-export const DEFAULT_DEMO_PASSWORDS_IN_USE = passwords.join(',') === demoPasswords({}).join(',')
-
 /** Members anyone can sign in as; printed at start-up and listed in the README. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phone: '13800000000', password: passwords[0], rank: 0, nickname: '新手藏友' },
-  { phone: '13800000002', password: passwords[1], rank: 2, nickname: '青瓷斋' },
-  { phone: '13800000003', password: passwords[2], rank: 3, nickname: '古泉阁' },
+export const DEMO_MEMBERS: readonly Omit<DemoAccount, 'password'>[] = [
+  { phone: '13800000000', rank: 0, nickname: '新手藏友' },
+  { phone: '13800000002', rank: 2, nickname: '青瓷斋' },
+  { phone: '13800000003', rank: 3, nickname: '古泉阁' },
 ]
+
+/** The demo members with the passwords the settings give them. */
+export function demoAccounts(settings: Pick<Settings, 'demoPasswords'>): DemoAccount[] {
+  return DEMO_MEMBERS.map((m, i) => ({ ...m, password: settings.demoPasswords[i] }))
+}
 
 /** Sellers that fill the market; they have no password, so nobody signs in as them. */
 export const SELLERS = [
@@ -29,9 +30,6 @@ export const SELLERS = [
   { phone: '13900000005', rank: 1, nickname: '墨韵堂', releaseBlocked: true },
   { phone: '13900000006', rank: 2, nickname: '珍泉居', releaseBlocked: false },
 ] as const
-
-/** Listings on sale in the default market. */
-export const DEFAULT_GOODS = 120
 
 /** Small, fast and fixed: the same seed gives the same market every start. */
 export function mulberry32(seed: number): () => number {
@@ -93,7 +91,7 @@ function statusFor(sequence: number): number {
 }
 
 /** Members, categories and listings. */
-export function seedBase({ db, rng, now, goods }: SeedContext): void {
+export function seedBase({ db, rng, now, goods, settings }: SeedContext): void {
   const insertUser = db.prepare(
     `INSERT INTO users (phone, password_hash, nickname, avatar, rank, ischat, release_blocked, created_at)
      VALUES (?, ?, ?, '', ?, 1, ?, ?)`,
@@ -113,7 +111,8 @@ export function seedBase({ db, rng, now, goods }: SeedContext): void {
     setAvatar.run(`/files/avatar/${id}.svg`, id)
     return id
   }
-  for (const a of DEMO_ACCOUNTS) addUser(a.phone, seededHash(a.password), a.nickname, a.rank, false)
+  for (const a of demoAccounts(settings))
+    addUser(a.phone, seededHash(a.password), a.nickname, a.rank, false)
   for (const s of SELLERS) addUser(s.phone, null, s.nickname, s.rank, s.releaseBlocked)
 
   // Every member of rank above 0 publishes.

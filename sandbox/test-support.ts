@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from './reply.js'
+import { demoAccounts } from './seed.js'
+import { DEFAULT_SETTINGS } from './settings.js'
 
 /** The public base the sandbox tests build their apps with (and send as Host). */
 export const TEST_BASE = 'http://sandbox.test:8080'
+
+/** The demo members with the passwords of a sandbox built with the default settings. */
+export const DEMO_ACCOUNTS = demoAccounts(DEFAULT_SETTINGS)
 
 /** A form-encoded POST as the client sends it; the reply parsed as an envelope. */
 export async function post<T = unknown>(
@@ -20,6 +25,46 @@ export async function post<T = unknown>(
       ...(token === undefined ? {} : { SessionIdSign: token }),
     },
     payload: new URLSearchParams(fields).toString(),
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+}
+
+/** A file of a multipart upload. */
+export interface FilePart {
+  name: string
+  filename: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart POST of files as the client uploads them; the reply parsed as an envelope. */
+export async function postFiles<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  parts: FilePart[],
+  token?: string,
+): Promise<Envelope<T> & { status: number }> {
+  const boundary = '----tovarin' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      host: 'sandbox.test:8080',
+      ...(token ? { SessionIdSign: token } : {}),
+    },
+    payload: Buffer.concat(chunks),
   })
   return { status: res.statusCode, ...(res.json() as Envelope<T>) }
 }

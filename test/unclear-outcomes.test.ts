@@ -12,8 +12,7 @@ import { buildSandbox } from '../sandbox/app'
 import { hashToken, issueSession, verifyPassword, type UserRow } from '../sandbox/auth'
 import { userRecord } from '../sandbox/routes/account'
 import { setSmsOutbox } from '../sandbox/routes/profile'
-import { DEMO_ACCOUNTS } from '../sandbox/seed'
-import { TEST_BASE } from '../sandbox/test-support'
+import { DEMO_ACCOUNTS, TEST_BASE } from '../sandbox/test-support'
 import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
 import type { Win } from '../src/core/win'
@@ -74,7 +73,7 @@ let cases = 0
 beforeAll(async () => {
   defaultTimeout = config.requestTimeoutMs
   config.requestTimeoutMs = TIMEOUT_MS
-  const app = await buildSandbox({ db: seeded, seed: { goods: 12 }, publicBase: TEST_BASE })
+  const app = await buildSandbox({ db: seeded, seed: true, goods: 12, publicBase: TEST_BASE })
   await app.close()
 })
 afterAll(() => {

@@ -3,9 +3,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { TRIAL_MEMBER } from './members.js'
-import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
+import { TRIAL_MEMBER } from './members/index.js'
+import { DEMO_ACCOUNTS, post, type SignedIn, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -7,6 +7,7 @@ import {
   withMember,
   type UserRow,
 } from '../auth.js'
+import { preparedOnce, type Db } from '../db.js'
 import { field, originOf } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
@@ -38,11 +39,18 @@ export function configRecord(req: FastifyRequest) {
   }
 }
 
+const queries = preparedOnce((db) => ({
+  userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
+  unreadCount: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
+}))
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return queries(db).userByPhone.get(phone) as UserRow | undefined
+}
+
+/** Messages to the member not read yet. */
 export function unreadCount(req: FastifyRequest, userId: number): number {
-  const row = req.server.db
-    .prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0')
-    .get(userId) as { n: number }
-  return row.n
+  return (queries(req.server.db).unreadCount.get(userId) as { n: number }).n
 }
 
 function signInData(req: FastifyRequest, user: UserRow, token: string) {
@@ -68,8 +76,7 @@ export const account: SandboxModule = {
       const attempt = app.signInThrottle.begin(phone, req.ip)
       if (attempt.refusedForMs !== undefined) return fail(throttledMessage(attempt.refusedForMs))
 
-      const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-        UserRow | undefined
+      const user = userByPhone(app.db, phone)
       // An unknown phone still costs one hash, so the two refusals cannot be told apart.
       const valid = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !valid) return fail(BAD_CREDENTIALS)

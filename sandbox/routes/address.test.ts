@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 import { preferredAddress, type AddressRow } from './address.js'
 
 let app: FastifyInstance
@@ -13,7 +12,7 @@ let bob: string
 let aliceId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 12, publicBase: TEST_BASE })
   const [a, b] = [DEMO_ACCOUNTS[1], DEMO_ACCOUNTS[2]]
   const sa = await signIn(app, a.phone, a.password)
   alice = sa.user.SessionIdSign

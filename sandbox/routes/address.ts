@@ -2,11 +2,11 @@
 // only ever selects among the caller's own addresses.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime, type Db } from '../db.js'
+import { dateTime, preparedOnce, type Db } from '../db.js'
 import { field, intField } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 
 export const ADDRESS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS addresses (
@@ -43,21 +43,35 @@ export interface AddressRow {
 
 const COLUMNS = 'id, contact, mobile, region, address, status, addtime'
 
+const queries = preparedOnce((db) => ({
+  preferredAddress: db.prepare(
+    `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT 1`,
+  ),
+  ownAddress: db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`),
+  addressPage: db.prepare(
+    `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`,
+  ),
+  addressCount: db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?'),
+  clearDefault: db.prepare('UPDATE addresses SET status = 0 WHERE user_id = ? AND status = 1'),
+  insertAddress: db.prepare(
+    'INSERT INTO addresses (user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  updateAddress: db.prepare(
+    `UPDATE addresses SET contact = ?, mobile = ?, region = ?, address = ?, status = ?
+     WHERE id = ? AND user_id = ?`,
+  ),
+  deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?'),
+}))
+
 /** The member's default address, else the newest one, else null (for the order screens). */
 export function preferredAddress(db: Db, userId: number): AddressRow | null {
-  const row = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT 1`,
-    )
-    .get(userId) as AddressRow | undefined
+  const row = queries(db).preferredAddress.get(userId) as AddressRow | undefined
   return row ?? null
 }
 
 /** One of the member's own addresses by id, or null (another member's reads as missing). */
 export function ownAddress(db: Db, userId: number, id: number): AddressRow | null {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`)
-    .get(id, userId) as AddressRow | undefined
+  const row = queries(db).ownAddress.get(id, userId) as AddressRow | undefined
   return row ?? null
 }
 
@@ -147,17 +161,17 @@ const SEED_ADDRESSES: Record<string, Omit<Form, 'isDefault'>[]> = {
 
 function seedAddresses({ db, now }: SeedContext): void {
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-  const insert = db.prepare(
+  const insertAddress = db.prepare(
     'INSERT INTO addresses (user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     const rows = SEED_ADDRESSES[account.phone]
     if (!user || !rows) continue
     rows.forEach((a, i) => {
       // The first is the default; the later ones were added on later days.
       const days = (rows.length - i) * 9
-      insert.run(
+      insertAddress.run(
         user.id,
         a.contact,
         a.mobile,
@@ -176,27 +190,13 @@ export const address: SandboxModule = {
   seed: seedAddresses,
   routes(app: FastifyInstance) {
     const db = app.db
-    const page = db.prepare(
-      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
-    const clearDefault = db.prepare(
-      'UPDATE addresses SET status = 0 WHERE user_id = ? AND status = 1',
-    )
-    const insert = db.prepare(
-      'INSERT INTO addresses (user_id, contact, mobile, region, address, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const update = db.prepare(
-      `UPDATE addresses SET contact = ?, mobile = ?, region = ?, address = ?, status = ?
-       WHERE id = ? AND user_id = ?`,
-    )
-    const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+    const q = queries(db)
 
     // A new default clears the member's old one first (at most one default per member).
     const create = db.transaction((userId: number, f: Form): number | null => {
-      if ((count.get(userId) as { n: number }).n >= MAX_ADDRESSES) return null
-      if (f.isDefault) clearDefault.run(userId)
-      const r = insert.run(
+      if ((q.addressCount.get(userId) as { n: number }).n >= MAX_ADDRESSES) return null
+      if (f.isDefault) q.clearDefault.run(userId)
+      const r = q.insertAddress.run(
         userId,
         f.contact,
         f.mobile,
@@ -209,10 +209,17 @@ export const address: SandboxModule = {
     })
     const change = db.transaction((userId: number, id: number, f: Form): boolean => {
       if (!ownAddress(db, userId, id)) return false
-      if (f.isDefault) clearDefault.run(userId)
+      if (f.isDefault) q.clearDefault.run(userId)
       return (
-        update.run(f.contact, f.mobile, f.region, f.address, f.isDefault ? 1 : 0, id, userId)
-          .changes > 0
+        q.updateAddress.run(
+          f.contact,
+          f.mobile,
+          f.region,
+          f.address,
+          f.isDefault ? 1 : 0,
+          id,
+          userId,
+        ).changes > 0
       )
     })
 
@@ -221,7 +228,7 @@ export const address: SandboxModule = {
       withMember((req, user) => {
         const size = Math.min(intField(req, 'size', 10), MAX_PAGE_SIZE)
         const n = intField(req, 'page', 1)
-        const rows = page.all(user.id, size, (n - 1) * size) as AddressRow[]
+        const rows = q.addressPage.all(user.id, size, (n - 1) * size) as AddressRow[]
         // The end of the list is a refusal, as on every paged list.
         if (rows.length === 0 && n > 1) return fail('没有更多地址了')
         return ok(rows)
@@ -253,7 +260,7 @@ export const address: SandboxModule = {
       '/user/address/delete',
       withMember((req, user) => {
         const id = idOf(req)
-        if (id === null || remove.run(id, user.id).changes === 0) return fail(NOT_FOUND)
+        if (id === null || q.deleteAddress.run(id, user.id).changes === 0) return fail(NOT_FOUND)
         return ok({ id }, '删除成功')
       }),
     )

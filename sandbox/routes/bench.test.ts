@@ -1,19 +1,25 @@
 import Fastify from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, parseCommandLine } from '../settings.js'
 import { bench } from './bench'
 
-async function serve() {
+async function serve(on: boolean) {
   const app = Fastify()
-  await app.register(async (scope) => bench.routes(scope))
+  await app.register(async (scope) => bench.routes(scope, { ...DEFAULT_SETTINGS, bench: on }))
   return app
 }
 
-describe('benchmark floor page', () => {
-  afterEach(() => vi.unstubAllEnvs())
+/** The bench setting a sandbox started with SANDBOX_BENCH=value gets. */
+function benchSetting(value: string): boolean {
+  const line = parseCommandLine({ SANDBOX_BENCH: value }, [])
+  if (line.help) throw new Error('no help was asked for')
+  return line.settings.bench
+}
 
+describe('benchmark floor page', () => {
   it('is served as HTML only when the benchmark turns it on', async () => {
-    vi.stubEnv('SANDBOX_BENCH', '1')
-    const app = await serve()
+    expect(benchSetting('1')).toBe(true)
+    const app = await serve(true)
     const reply = await app.inject({ method: 'GET', url: '/bench/floor.html' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^text\/html/)
@@ -29,8 +35,7 @@ describe('benchmark floor page', () => {
   it.each([[''], ['0'], ['true']])(
     'is not there in a normal sandbox (SANDBOX_BENCH=%j)',
     async (value) => {
-      vi.stubEnv('SANDBOX_BENCH', value)
-      const app = await serve()
+      const app = await serve(benchSetting(value))
       const reply = await app.inject({ method: 'GET', url: '/bench/floor.html' })
       expect(reply.statusCode).toBe(404)
       await app.close()

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { issueSession } from '../auth.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {

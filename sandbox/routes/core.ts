@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { withMember } from '../auth.js'
-import { fullUrl, originOf } from '../http.js'
+import { fullUrl, originOf, sendNotFound } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { AGREE_HTML, PRIVACY_HTML } from '../pages.js'
 import { fail, ok } from '../reply.js'
@@ -65,8 +65,7 @@ export const core: SandboxModule = {
     const apk = packageBytes()
     // Exactly one file is served here; the name is compared, never joined into a path.
     app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
-      if (req.params.file !== APK_NAME)
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      if (req.params.file !== APK_NAME) return sendNotFound(reply)
       return reply
         .type('application/vnd.android.package-archive')
         .header('Content-Disposition', `attachment; filename="${APK_NAME}"`)
@@ -76,8 +75,7 @@ export const core: SandboxModule = {
     const pages: Record<string, string> = { 'agree.html': AGREE_HTML, 'privacy.html': PRIVACY_HTML }
     app.get<{ Params: { page: string } }>('/pages/:page', async (req, reply) => {
       const html = Object.hasOwn(pages, req.params.page) ? pages[req.params.page] : undefined
-      if (html === undefined)
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      if (html === undefined) return sendNotFound(reply)
       return reply.type('text/html; charset=utf-8').send(html)
     })
   },

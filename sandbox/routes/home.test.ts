@@ -139,7 +139,7 @@ describe('recommended list', () => {
   })
 
   it('returns 1800 listings at once from a market of 1800', async () => {
-    const big = await buildSandbox({ seed: { goods: 1800 }, publicBase: TEST_BASE })
+    const big = await buildSandbox({ seed: true, goods: 1800, publicBase: TEST_BASE })
     try {
       const reply = await post<Row[]>(big, '/main/shop/hot/index', { page: '1', size: '1800' })
       expect(reply.success).toBe(true)

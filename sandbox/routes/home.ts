@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { dateTime } from '../db.js'
+import { dateTime, preparedOnce } from '../db.js'
 import { fullUrl, intField } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
@@ -24,38 +24,40 @@ export function firstPicture(req: FastifyRequest, pictures: string): string {
   }
 }
 
+const queries = preparedOnce((db) => ({
+  newestOnSale: db.prepare(
+    `SELECT id, title, pictures FROM goods WHERE status = 3 ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ),
+  topCategories: db.prepare(
+    `SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 8`,
+  ),
+  newTodayCount: db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND created_at >= ?`),
+  newTodayPage: db.prepare(
+    `SELECT id, title, pictures FROM goods WHERE status = 3 AND created_at >= ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ),
+  onSalePage: db.prepare(
+    `SELECT id, title, amount, pictures FROM goods WHERE status = 3
+     ORDER BY CASE WHEN toptime > ? THEN 0 ELSE 1 END, toptime DESC, created_at DESC, id DESC
+     LIMIT ? OFFSET ?`,
+  ),
+}))
+
 const size = (req: FastifyRequest, fallback: number) =>
   Math.min(intField(req, 'size', fallback), MAX_PAGE_SIZE)
 
 export const home: SandboxModule = {
   name: 'home',
   routes(app: FastifyInstance) {
-    const newest = app.db.prepare(
-      `SELECT id, title, pictures FROM goods WHERE status = 3 ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    const topCategories = app.db.prepare(
-      `SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 8`,
-    )
-    const newTodayCount = app.db.prepare(
-      `SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND created_at >= ?`,
-    )
-    const newToday = app.db.prepare(
-      `SELECT id, title, pictures FROM goods WHERE status = 3 AND created_at >= ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    const onSale = app.db.prepare(
-      `SELECT id, title, amount, pictures FROM goods WHERE status = 3
-       ORDER BY CASE WHEN toptime > ? THEN 0 ELSE 1 END, toptime DESC, created_at DESC, id DESC
-       LIMIT ? OFFSET ?`,
-    )
+    const q = queries(app.db)
 
     app.post('/main/menus/index', async (req) => {
-      const dayNew = (newest.all(6) as ListRow[]).map((g) => ({
+      const dayNew = (q.newestOnSale.all(6) as ListRow[]).map((g) => ({
         id: g.id,
         title: g.title,
         pictureImg: firstPicture(req, g.pictures),
       }))
-      const indexTap = (topCategories.all() as { id: number; name: string }[]).map((c) => ({
+      const indexTap = (q.topCategories.all() as { id: number; name: string }[]).map((c) => ({
         id: c.id,
         name: c.name,
         icon: fullUrl(req, `/files/category/${c.id}.svg`),
@@ -67,11 +69,11 @@ export const home: SandboxModule = {
     app.post('/main/shop/top/index', async (req) => {
       const since = dateTime(Date.now() - NEW_WINDOW_MS)
       const perPage = size(req, 6)
-      const total = (newTodayCount.get(since) as { n: number }).n
+      const total = (q.newTodayCount.get(since) as { n: number }).n
       const pages = Math.max(1, Math.ceil(total / perPage))
       let page = intField(req, 'page', 1)
       if (page > pages) page = 1
-      const indexNow = (newToday.all(since, perPage, (page - 1) * perPage) as ListRow[]).map(
+      const indexNow = (q.newTodayPage.all(since, perPage, (page - 1) * perPage) as ListRow[]).map(
         (g) => ({
           id: g.id,
           title: g.title,
@@ -85,7 +87,11 @@ export const home: SandboxModule = {
     app.post('/main/shop/hot/index', async (req) => {
       const perPage = size(req, 10)
       const page = intField(req, 'page', 1)
-      const rows = onSale.all(dateTime(Date.now()), perPage, (page - 1) * perPage) as ListRow[]
+      const rows = q.onSalePage.all(
+        dateTime(Date.now()),
+        perPage,
+        (page - 1) * perPage,
+      ) as ListRow[]
       if (rows.length === 0 && page > 1) return fail('没有更多数据了')
       return ok(
         rows.map((g) => ({

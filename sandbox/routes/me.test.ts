@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 let alice: string
@@ -12,7 +11,7 @@ let bob: string
 let bobId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 24 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 24, publicBase: TEST_BASE })
   const [a, b] = [DEMO_ACCOUNTS[1], DEMO_ACCOUNTS[2]]
   const sa = await signIn(app, a.phone, a.password)
   alice = sa.user.SessionIdSign

@@ -2,11 +2,13 @@
 // (browse history, collections, evaluations). Every figure and row is the caller's own.
 import type { FastifyInstance } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime } from '../db.js'
+import type { Statement } from 'better-sqlite3'
+import { dateTime, preparedOnce, type Db } from '../db.js'
 import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
+import { unreadCount } from './account.js'
 import { firstPicture } from './home.js'
 
 export const EMPTY_REPORT = '请输入描述问题'
@@ -42,15 +44,15 @@ const SEED_REPORTS: { content: string; answer?: string; days: number }[] = [
 
 function seed({ db, now }: SeedContext): void {
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-  const insert = db.prepare(
+  const insertReport = db.prepare(
     'INSERT INTO feedback (user_id, content, creatdate, reply, redate, recontent) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     if (!user) continue
     for (const r of SEED_REPORTS) {
       const sent = now - r.days * DAY
-      insert.run(
+      insertReport.run(
         user.id,
         r.content,
         dateTime(sent),
@@ -71,48 +73,49 @@ interface GoodsTrace {
   pictures: string
 }
 
-function routes(app: FastifyInstance): void {
-  const db = app.db
-  const n = (sql: string) => {
-    const statement = db.prepare(sql)
-    return (...args: unknown[]) => (statement.get(...args) as { n: number | null }).n ?? 0
-  }
-  const buyerOrders = n('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ?')
-  // Proceeds of paid orders the buyer has not received yet.
-  const unsettled = n(
-    'SELECT SUM(CAST(amount AS REAL)) AS n FROM orders WHERE seller_id = ? AND status IN (1, 2)',
+/** A trace list: listings the member viewed, collected or evaluated, latest first. */
+const tracePage = (db: Db, table: string, time: string) =>
+  db.prepare(
+    `SELECT g.id AS gid, t.${time} AS addtime, g.title, g.amount, g.descr, g.pictures
+     FROM ${table} t JOIN goods g ON g.id = t.goods_id
+     WHERE t.user_id = ? ORDER BY t.${time} DESC, g.id DESC LIMIT ? OFFSET ?`,
   )
-  const collections = n(
-    'SELECT COUNT(*) AS n FROM collections c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?',
-  )
-  const history = n(
-    'SELECT COUNT(*) AS n FROM browse_history b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?',
-  )
-  const evaluated = n(
-    'SELECT COUNT(*) AS n FROM evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.user_id = ?',
-  )
-  const unread = n('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0')
 
-  const feedbackPage = db.prepare(
+const queries = preparedOnce((db) => ({
+  buyerOrderCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ?'),
+  // Proceeds of paid orders the buyer has not received yet.
+  unsettledProceeds: db.prepare(
+    'SELECT SUM(CAST(amount AS REAL)) AS n FROM orders WHERE seller_id = ? AND status IN (1, 2)',
+  ),
+  collectionCount: db.prepare(
+    'SELECT COUNT(*) AS n FROM collections c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?',
+  ),
+  browseCount: db.prepare(
+    'SELECT COUNT(*) AS n FROM browse_history b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?',
+  ),
+  evaluationCount: db.prepare(
+    'SELECT COUNT(*) AS n FROM evaluations e JOIN goods g ON g.id = e.goods_id WHERE e.user_id = ?',
+  ),
+  feedbackPage: db.prepare(
     `SELECT creatdate, content, reply, COALESCE(redate, '') AS redate, recontent FROM feedback
      WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const addReport = db.prepare(
-    'INSERT INTO feedback (user_id, content, creatdate) VALUES (?, ?, ?)',
-  )
-
-  const tracePage = (table: string, time: string) =>
-    db.prepare(
-      `SELECT g.id AS gid, t.${time} AS addtime, g.title, g.amount, g.descr, g.pictures
-       FROM ${table} t JOIN goods g ON g.id = t.goods_id
-       WHERE t.user_id = ? ORDER BY t.${time} DESC, g.id DESC LIMIT ? OFFSET ?`,
-    )
-  const browsePage = tracePage('browse_history', 'viewed_at')
-  const collectPage = tracePage('collections', 'created_at')
-  const evaluatePage = tracePage('evaluations', 'created_at')
-  const ownEvaluations = db.prepare(
+  ),
+  insertReport: db.prepare('INSERT INTO feedback (user_id, content, creatdate) VALUES (?, ?, ?)'),
+  browsePage: tracePage(db, 'browse_history', 'viewed_at'),
+  collectionPage: tracePage(db, 'collections', 'created_at'),
+  evaluationPage: tracePage(db, 'evaluations', 'created_at'),
+  ownEvaluations: db.prepare(
     'SELECT created_at AS addtime, content FROM evaluations WHERE user_id = ? AND goods_id = ? ORDER BY id',
-  )
+  ),
+}))
+
+/** A count or sum; none counts as 0. */
+function figure(statement: Statement, ...args: unknown[]): number {
+  return (statement.get(...args) as { n: number | null }).n ?? 0
+}
+
+function routes(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   app.post(
     '/user/index',
@@ -122,15 +125,15 @@ function routes(app: FastifyInstance): void {
         rank: user.rank,
         avatar: user.avatar ? fullUrl(req, user.avatar) : '',
         balance: Number(user.balance).toFixed(2),
-        prices: unsettled(user.id).toFixed(2),
-        dfuOrderCount: buyerOrders(user.id, 0),
-        daiiOrderCount: buyerOrders(user.id, 1),
-        yiOrderCount: buyerOrders(user.id, 2),
-        completeCount: buyerOrders(user.id, 3),
-        CollectCount: collections(user.id),
-        BrowseCount: history(user.id),
-        EvaluateCount: evaluated(user.id),
-        wsunread: unread(user.id),
+        prices: figure(q.unsettledProceeds, user.id).toFixed(2),
+        dfuOrderCount: figure(q.buyerOrderCount, user.id, 0),
+        daiiOrderCount: figure(q.buyerOrderCount, user.id, 1),
+        yiOrderCount: figure(q.buyerOrderCount, user.id, 2),
+        completeCount: figure(q.buyerOrderCount, user.id, 3),
+        CollectCount: figure(q.collectionCount, user.id),
+        BrowseCount: figure(q.browseCount, user.id),
+        EvaluateCount: figure(q.evaluationCount, user.id),
+        wsunread: unreadCount(req, user.id),
       }),
     ),
   )
@@ -141,7 +144,7 @@ function routes(app: FastifyInstance): void {
       const content = field(req, 'content')
       if (content.trim() === '') return fail(EMPTY_REPORT)
       if (content.length > MAX_REPORT) return fail(REPORT_TOO_LONG)
-      addReport.run(user.id, content, dateTime(Date.now()))
+      q.insertReport.run(user.id, content, dateTime(Date.now()))
       return ok(null, '提交成功')
     }),
   )
@@ -150,7 +153,7 @@ function routes(app: FastifyInstance): void {
     '/user/feedback/list',
     withMember((req, user) => {
       const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = feedbackPage.all(user.id, limit, offset)
+      const rows = q.feedbackPage.all(user.id, limit, offset)
       // The end of a paged list is a refusal; an empty first page is a valid answer.
       if (rows.length === 0 && page > 1) return fail(NO_MORE)
       return ok(rows)
@@ -159,7 +162,7 @@ function routes(app: FastifyInstance): void {
 
   const traceRoute = (
     path: string,
-    statement: ReturnType<typeof tracePage>,
+    statement: Statement,
     extra?: (userId: number, row: GoodsTrace) => Record<string, unknown>,
   ) =>
     app.post(
@@ -182,10 +185,10 @@ function routes(app: FastifyInstance): void {
       }),
     )
 
-  traceRoute('/browse/list', browsePage)
-  traceRoute('/collect/list', collectPage)
-  traceRoute('/evaluate/list', evaluatePage, (userId, r) => ({
-    Evaluate: ownEvaluations.all(userId, r.gid),
+  traceRoute('/browse/list', q.browsePage)
+  traceRoute('/collect/list', q.collectionPage)
+  traceRoute('/evaluate/list', q.evaluationPage, (userId, r) => ({
+    Evaluate: q.ownEvaluations.all(userId, r.gid),
   }))
 }
 

@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildSandbox } from '../app.js'
-import { chatSettings } from '../chat.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 
 let app: FastifyInstance
 const token: Record<number, string> = {}
@@ -15,7 +13,8 @@ const userId: Record<number, number> = {}
 let room: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: true, publicBase: TEST_BASE })
+  // A short ping interval, so the chat socket's drop of a silent client shows within a test.
+  app = await buildSandbox({ seed: true, publicBase: TEST_BASE, chatPingMs: 150 })
   for (const a of DEMO_ACCOUNTS) {
     const { user } = await signIn(app, a.phone, a.password)
     token[a.rank] = user.SessionIdSign
@@ -244,12 +243,10 @@ describe('chat socket', () => {
   const sockets: WebSocket[] = []
 
   beforeAll(async () => {
-    chatSettings.pingMs = 150
     await app.listen({ port: 0, host: '127.0.0.1' })
     url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/chat`
   })
   afterAll(() => {
-    chatSettings.pingMs = 25_000
     for (const s of sockets) s.terminate()
   })
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { withMember, type UserRow } from '../auth.js'
+import { withMember } from '../auth.js'
 import { attachChat, NOT_IN_ROOM, roomOf } from '../chat.js'
-import { dateTime } from '../db.js'
+import { dateTime, preparedOnce } from '../db.js'
 import { field, fullUrl, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { SELLERS, DEMO_ACCOUNTS } from '../seed.js'
-import { ALLOWANCE_USED, MUTED, NON_MEMBER_MESSAGES } from './catalogue.js'
+import type { Settings } from '../settings.js'
+import { SELLERS, DEMO_MEMBERS } from '../seed.js'
+import { unreadCount } from './account.js'
+import { writeRefusal } from './catalogue/index.js'
 
 export const MAX_MESSAGE = 500
 export const NO_MORE_MESSAGES = '没有更多消息了'
@@ -41,21 +43,21 @@ const HOUR = 3600 * 1000
 function seed({ db, now }: SeedContext): void {
   const idOf = (phone: string) =>
     (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  const room = db.prepare(
+  const insertRoom = db.prepare(
     'INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, ?)',
   )
-  const message = db.prepare(
+  const insertMessage = db.prepare(
     'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 1, ?)',
   )
   const talk = (a: number, b: number, lines: [0 | 1, string][], hoursAgo: number) => {
-    room.run(Math.min(a, b), Math.max(a, b), dateTime(now - (hoursAgo + 1) * HOUR))
+    insertRoom.run(Math.min(a, b), Math.max(a, b), dateTime(now - (hoursAgo + 1) * HOUR))
     lines.forEach(([who, content], i) => {
       const [from, to] = who === 0 ? [a, b] : [b, a]
-      message.run(from, to, content, dateTime(now - hoursAgo * HOUR + i * 60_000))
+      insertMessage.run(from, to, content, dateTime(now - hoursAgo * HOUR + i * 60_000))
     })
   }
-  const member2 = idOf(DEMO_ACCOUNTS[1].phone)
-  const member3 = idOf(DEMO_ACCOUNTS[2].phone)
+  const member2 = idOf(DEMO_MEMBERS[1].phone)
+  const member3 = idOf(DEMO_MEMBERS[2].phone)
   talk(
     member2,
     idOf(SELLERS[0].phone),
@@ -77,55 +79,46 @@ function seed({ db, now }: SeedContext): void {
   )
 }
 
-function routes(app: FastifyInstance) {
+const queries = preparedOnce((db) => ({
+  insertMessage: db.prepare(
+    'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 0, ?)',
+  ),
+  markRead: db.prepare(
+    `UPDATE messages SET is_read = 1 WHERE to_user = @me AND is_read = 0 AND id IN (
+       SELECT m.id FROM messages m JOIN chat_rooms r ON r.id = @room WHERE ${IN_ROOM})`,
+  ),
+  messagePage: db.prepare(
+    `SELECT m.id, m.from_user, m.content, m.created_at, u.nickname, u.avatar
+     FROM chat_rooms r JOIN messages m ON ${IN_ROOM} JOIN users u ON u.id = m.from_user
+     WHERE r.id = @room AND ${VISIBLE}
+     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  conversations: db.prepare(
+    `SELECT r.id AS roomid, p.id AS ruserid, p.nickname AS rnickname, p.avatar AS ravatar,
+       last.content, last.created_at AS time,
+       (SELECT COUNT(*) FROM messages m WHERE ${IN_ROOM} AND m.to_user = @me AND m.is_read = 0 AND ${VISIBLE}) AS notread
+     FROM chat_rooms r
+     JOIN users p ON p.id = CASE WHEN r.user_low = @me THEN r.user_high ELSE r.user_low END
+     JOIN messages last ON last.id = (SELECT MAX(m.id) FROM messages m WHERE ${IN_ROOM} AND ${VISIBLE})
+     WHERE r.user_low = @me OR r.user_high = @me
+     ORDER BY last.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  lastMessageId: db.prepare(
+    `SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`,
+  ),
+  clearConversation: db.prepare(
+    `INSERT INTO chat_cleared (room_id, user_id, upto) VALUES (?, ?, ?)
+     ON CONFLICT (room_id, user_id) DO UPDATE SET upto = excluded.upto`,
+  ),
+  insertReport: db.prepare(
+    'INSERT INTO chat_reports (room_id, reporter_id, reported_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+}))
+
+/** A room's messages: sending, marking them read and the pages of the conversation. */
+function registerRoom(app: FastifyInstance): void {
   const db = app.db
-  attachChat(app)
-
-  const q = {
-    sent: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?'),
-    save: db.prepare(
-      'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 0, ?)',
-    ),
-    read: db.prepare(
-      `UPDATE messages SET is_read = 1 WHERE to_user = @me AND is_read = 0 AND id IN (
-         SELECT m.id FROM messages m JOIN chat_rooms r ON r.id = @room WHERE ${IN_ROOM})`,
-    ),
-    page: db.prepare(
-      `SELECT m.id, m.from_user, m.content, m.created_at, u.nickname, u.avatar
-       FROM chat_rooms r JOIN messages m ON ${IN_ROOM} JOIN users u ON u.id = m.from_user
-       WHERE r.id = @room AND ${VISIBLE}
-       ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    heads: db.prepare(
-      `SELECT r.id AS roomid, p.id AS ruserid, p.nickname AS rnickname, p.avatar AS ravatar,
-         last.content, last.created_at AS time,
-         (SELECT COUNT(*) FROM messages m WHERE ${IN_ROOM} AND m.to_user = @me AND m.is_read = 0 AND ${VISIBLE}) AS notread
-       FROM chat_rooms r
-       JOIN users p ON p.id = CASE WHEN r.user_low = @me THEN r.user_high ELSE r.user_low END
-       JOIN messages last ON last.id = (SELECT MAX(m.id) FROM messages m WHERE ${IN_ROOM} AND ${VISIBLE})
-       WHERE r.user_low = @me OR r.user_high = @me
-       ORDER BY last.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    unread: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_user = ? AND is_read = 0'),
-    lastId: db.prepare(
-      `SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`,
-    ),
-    clear: db.prepare(
-      `INSERT INTO chat_cleared (room_id, user_id, upto) VALUES (?, ?, ?)
-       ON CONFLICT (room_id, user_id) DO UPDATE SET upto = excluded.upto`,
-    ),
-    report: db.prepare(
-      'INSERT INTO chat_reports (room_id, reporter_id, reported_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-  }
-
-  /** Whether the member may write now: the same rules as a consult from the product detail. */
-  function writeRefusal(user: UserRow): string | null {
-    if (!user.ischat) return MUTED
-    if (user.rank === 0 && (q.sent.get(user.id) as { n: number }).n >= NON_MEMBER_MESSAGES)
-      return ALLOWANCE_USED
-    return null
-  }
+  const q = queries(db)
 
   app.post(
     '/save/message',
@@ -136,10 +129,10 @@ function routes(app: FastifyInstance) {
       const content = field(req, 'content')
       if (content.trim() === '') return fail('请输入发送内容')
       if (content.length > MAX_MESSAGE) return fail(`发送内容不能超过${MAX_MESSAGE}字`)
-      const refusal = writeRefusal(user)
+      const refusal = writeRefusal(db, user)
       if (refusal) return fail(refusal)
       // Stored exactly as typed.
-      q.save.run(user.id, room.peer, content, dateTime(Date.now()))
+      q.insertMessage.run(user.id, room.peer, content, dateTime(Date.now()))
       return ok(null, '发送成功')
     }),
   )
@@ -149,7 +142,7 @@ function routes(app: FastifyInstance) {
     withMember(async (req, user) => {
       const room = roomOf(db, field(req, 'roomid'), user.id)
       if (!room) return fail(NOT_IN_ROOM)
-      q.read.run({ me: user.id, room: room.id })
+      q.markRead.run({ me: user.id, room: room.id })
       return ok(null)
     }),
   )
@@ -162,7 +155,7 @@ function routes(app: FastifyInstance) {
       const { page, limit, offset } = paging(req, 1000, 1000)
       // Page 1 holds the newest messages; each page is drawn oldest first.
       const rows = (
-        q.page.all({ room: room.id, me: user.id, limit, offset }) as {
+        q.messagePage.all({ room: room.id, me: user.id, limit, offset }) as {
           from_user: number
           content: string
           created_at: string
@@ -182,13 +175,19 @@ function routes(app: FastifyInstance) {
       )
     }),
   )
+}
+
+/** The conversation list, removing a conversation from it and reporting the other member. */
+function registerConversations(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
 
   app.post(
     '/message/head/list',
     withMember(async (req, user) => {
       const { limit, offset } = paging(req, 1000, 1000)
-      const plant = q.heads.all({ me: user.id, limit, offset })
-      return ok({ plant, wsunread: (q.unread.get(user.id) as { n: number }).n })
+      const plant = q.conversations.all({ me: user.id, limit, offset })
+      return ok({ plant, wsunread: unreadCount(req, user.id) })
     }),
   )
 
@@ -199,8 +198,12 @@ function routes(app: FastifyInstance) {
       // Answered, not refused: the list shows the text and keeps its rows.
       if (!room) return ok(false, CONVERSATION_GONE)
       db.transaction(() => {
-        q.read.run({ me: user.id, room: room.id })
-        q.clear.run(room.id, user.id, (q.lastId.get(room.id) as { upto: number }).upto)
+        q.markRead.run({ me: user.id, room: room.id })
+        q.clearConversation.run(
+          room.id,
+          user.id,
+          (q.lastMessageId.get(room.id) as { upto: number }).upto,
+        )
       })()
       return ok(true, '删除成功')
     }),
@@ -214,10 +217,16 @@ function routes(app: FastifyInstance) {
       if (content.length > MAX_MESSAGE) return fail(`举报内容不能超过${MAX_MESSAGE}字`)
       const room = roomOf(db, field(req, 'doroomid'), user.id)
       if (!room || field(req, 'dotouserid').trim() !== String(room.peer)) return fail(NOT_IN_ROOM)
-      q.report.run(room.id, user.id, room.peer, content, dateTime(Date.now()))
+      q.insertReport.run(room.id, user.id, room.peer, content, dateTime(Date.now()))
       return ok(null, '举报提交成功')
     }),
   )
+}
+
+function routes(app: FastifyInstance, settings: Settings): void {
+  attachChat(app, settings.chatPingMs)
+  registerRoom(app)
+  registerConversations(app)
 }
 
 export const messaging: SandboxModule = { name: 'messaging', schema: SCHEMA, seed, routes }

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 import { addAmount } from './orders.js'
 
 let app: FastifyInstance
@@ -15,7 +14,7 @@ const m = {
 }
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 40 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 40, publicBase: TEST_BASE })
   for (const [who, account] of [
     ['stranger', DEMO_ACCOUNTS[0]],
     ['buyer', DEMO_ACCOUNTS[1]],

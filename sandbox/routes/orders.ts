@@ -3,13 +3,15 @@
 // on the buyer's own orders and a seller only on orders of the seller's own goods; another
 // member's order reads as missing. Each action moves an order along one edge of its life
 // (0 → -1 cancel, 1 → 2 ship, 2 → 3 receive); payment (0 → 1) belongs to the buying routes.
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime, type Db } from '../db.js'
+import { dateTime, preparedOnce } from '../db.js'
 import { field, intField, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
+import { buyingQueries } from './buying/index.js'
 import { firstPicture } from './home.js'
 
 export const NO_ORDER = '订单不存在'
@@ -78,52 +80,48 @@ export function addAmount(a: string, b: string): string {
   return ((cents(a) + cents(b)) / 100).toFixed(2)
 }
 
-function statements(db: Db) {
-  return {
-    buyerOrders: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.buyer_id = @user AND (@status = ${ALL} OR o.status = @status)
-       ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
-    ),
-    sellerOrders: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.seller_id = @user AND o.status = @status
-       ORDER BY COALESCE(o.handtime, o.sendtime, o.paytime, o.created_at) DESC, o.id DESC
-       LIMIT @size OFFSET @offset`,
-    ),
-    order: db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?`,
-    ),
-    // Only the buyer's own address: the order names it, the buyer owns it.
-    address: db.prepare(
-      'SELECT contact, mobile, region, address FROM addresses WHERE id = ? AND user_id = ?',
-    ),
-    cancel: db.prepare(
-      `UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`,
-    ),
-    // A waiting payment of a cancelled order must not go through afterwards.
-    voidPayments: db.prepare('UPDATE payments SET status = -2 WHERE order_id = ? AND status = 0'),
-    ship: db.prepare(
-      `UPDATE orders SET status = ${SHIPPED}, fasts = ?, waybill = ?, sendtime = ?
-       WHERE id = ? AND status = ${PAID}`,
-    ),
-    receive: db.prepare(
-      `UPDATE orders SET status = ${RECEIVED}, handtime = ? WHERE id = ? AND status = ${SHIPPED}`,
-    ),
-    balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
-    credit: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
-    deals: db.prepare(
-      `SELECT o.amount, g.title, g.pictures, u.nickname FROM orders o
-       JOIN goods g ON g.id = o.goods_id JOIN users u ON u.id = o.seller_id
-       WHERE o.status = ${RECEIVED}
-       ORDER BY o.handtime DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ),
-  }
-}
+const queries = preparedOnce((db) => ({
+  buyerOrders: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
+     WHERE o.buyer_id = @user AND (@status = ${ALL} OR o.status = @status)
+     ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
+  ),
+  sellerOrders: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id
+     WHERE o.seller_id = @user AND o.status = @status
+     ORDER BY COALESCE(o.handtime, o.sendtime, o.paytime, o.created_at) DESC, o.id DESC
+     LIMIT @size OFFSET @offset`,
+  ),
+  order: db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?`,
+  ),
+  // Only the buyer's own address: the order names it, the buyer owns it.
+  address: db.prepare(
+    'SELECT contact, mobile, region, address FROM addresses WHERE id = ? AND user_id = ?',
+  ),
+  cancelOrder: db.prepare(
+    `UPDATE orders SET status = ${CANCELLED} WHERE id = ? AND status = ${UNPAID}`,
+  ),
+  shipOrder: db.prepare(
+    `UPDATE orders SET status = ${SHIPPED}, fasts = ?, waybill = ?, sendtime = ?
+     WHERE id = ? AND status = ${PAID}`,
+  ),
+  receiveOrder: db.prepare(
+    `UPDATE orders SET status = ${RECEIVED}, handtime = ? WHERE id = ? AND status = ${SHIPPED}`,
+  ),
+  balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
+  setBalance: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
+  deals: db.prepare(
+    `SELECT o.amount, g.title, g.pictures, u.nickname FROM orders o
+     JOIN goods g ON g.id = o.goods_id JOIN users u ON u.id = o.seller_id
+     WHERE o.status = ${RECEIVED}
+     ORDER BY o.handtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ),
+}))
 
 /** The order by "id"/"orderId" when the member is on the given side of it, else undefined. */
 function ownOrder(
-  q: ReturnType<typeof statements>,
+  q: ReturnType<typeof queries>,
   id: number,
   userId: number,
   side: 'buyer' | 'seller',
@@ -133,22 +131,26 @@ function ownOrder(
   return (side === 'buyer' ? o.buyer_id : o.seller_id) === userId ? o : undefined
 }
 
-function routes(app: FastifyInstance): void {
-  const db = app.db
-  const q = statements(db)
+/** A page of rows, or the refusal that tells the client the list has ended. */
+function pageReply<T>(rows: T[], page: number) {
+  return rows.length === 0 && page > 1 ? fail(NO_MORE) : ok(rows)
+}
 
-  /** A page of rows, or the refusal that tells the client the list has ended. */
-  const pageReply = <T>(rows: T[], page: number) =>
-    rows.length === 0 && page > 1 ? fail(NO_MORE) : ok(rows)
-
-  // The buyer's purchase orders, newest first; "status" 200 lists them all.
+/** A list of the member's orders of one status: each row its goods, then what the side shows. */
+function registerOrderList(
+  app: FastifyInstance,
+  path: string,
+  filters: Set<number>,
+  orderPage: Statement,
+  extra: (o: OrderRow) => Record<string, unknown>,
+): void {
   app.post(
-    '/user/goods/find',
+    path,
     withMember(async (req, user) => {
-      const status = statusFilter(req, BUYER_FILTERS)
+      const status = statusFilter(req, filters)
       if (status === null) return fail(BAD_FILTER)
       const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = q.buyerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
+      const rows = orderPage.all({ user: user.id, status, size, offset }) as OrderRow[]
       return pageReply(
         rows.map((o) => ({
           id: o.id,
@@ -157,14 +159,25 @@ function routes(app: FastifyInstance): void {
           title: o.title,
           descr: o.descr,
           pictureImg: firstPicture(req, o.pictures),
-          amount: o.amount,
-          fasts: o.fasts,
-          waybill: o.waybill,
+          ...extra(o),
         })),
         page,
       )
     }),
   )
+}
+
+/** The buyer's side: the purchase orders, cancelling one and confirming its receipt. */
+function registerBuyerOrders(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
+
+  // The buyer's purchase orders, newest first; "status" 200 lists them all.
+  registerOrderList(app, '/user/goods/find', BUYER_FILTERS, q.buyerOrders, (o) => ({
+    amount: o.amount,
+    fasts: o.fasts,
+    waybill: o.waybill,
+  }))
 
   app.post(
     '/cancel/user/goods/order',
@@ -174,8 +187,9 @@ function routes(app: FastifyInstance): void {
       if (field(req, 'status').trim() !== String(CANCELLED) || o.status !== UNPAID)
         return fail(NOT_CANCELLABLE)
       const done = db.transaction(() => {
-        if (q.cancel.run(o.id).changes !== 1) return false
-        q.voidPayments.run(o.id)
+        if (q.cancelOrder.run(o.id).changes !== 1) return false
+        // A waiting payment of a cancelled order must not go through afterwards.
+        buyingQueries(db).voidWaitingPayments.run(o.id)
         return true
       })()
       return done ? ok(null, '订单已取消') : fail(NOT_CANCELLABLE)
@@ -192,40 +206,27 @@ function routes(app: FastifyInstance): void {
         return fail(NOT_RECEIVABLE)
       const done = db.transaction(() => {
         // Guarded by the status, so two confirmations never credit twice.
-        if (q.receive.run(dateTime(Date.now()), o.id).changes !== 1) return false
+        if (q.receiveOrder.run(dateTime(Date.now()), o.id).changes !== 1) return false
         const seller = q.balance.get(o.seller_id) as { balance: string } | undefined
-        q.credit.run(addAmount(seller?.balance ?? '0', o.amount), o.seller_id)
+        q.setBalance.run(addAmount(seller?.balance ?? '0', o.amount), o.seller_id)
         return true
       })()
       return done ? ok(null, '已确认收货') : fail(NOT_RECEIVABLE)
     }),
   )
+}
+
+/** The seller's side: the sell orders, a paid order's delivery address and its shipment. */
+function registerSellerOrders(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   // The seller's orders of one status: 1 new, 2 shipped, 3 received.
-  app.post(
-    '/user/sell/goods/orders',
-    withMember(async (req, user) => {
-      const status = statusFilter(req, SELLER_FILTERS)
-      if (status === null) return fail(BAD_FILTER)
-      const { page, limit: size, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = q.sellerOrders.all({ user: user.id, status, size, offset }) as OrderRow[]
-      return pageReply(
-        rows.map((o) => ({
-          id: o.id,
-          shopId: o.goods_id,
-          status: o.status,
-          title: o.title,
-          descr: o.descr,
-          pictureImg: firstPicture(req, o.pictures),
-          prices: o.amount,
-          paytime: o.paytime ?? '',
-          sendtime: o.sendtime ?? '',
-          handtime: o.handtime ?? '',
-        })),
-        page,
-      )
-    }),
-  )
+  registerOrderList(app, '/user/sell/goods/orders', SELLER_FILTERS, q.sellerOrders, (o) => ({
+    prices: o.amount,
+    paytime: o.paytime ?? '',
+    sendtime: o.sendtime ?? '',
+    handtime: o.handtime ?? '',
+  }))
 
   // The goods and the delivery address of a paid order, for its seller only.
   app.post(
@@ -261,10 +262,15 @@ function routes(app: FastifyInstance): void {
       if (waybill === '') return fail(NO_WAYBILL)
       if (fasts.length > MAX_SHIPMENT_TEXT || waybill.length > MAX_SHIPMENT_TEXT)
         return fail(TOO_LONG)
-      const changed = q.ship.run(fasts, waybill, dateTime(Date.now()), o.id).changes
+      const changed = q.shipOrder.run(fasts, waybill, dateTime(Date.now()), o.id).changes
       return changed === 1 ? ok(null, '发货成功') : fail(NOT_SHIPPABLE)
     }),
   )
+}
+
+/** The market's concluded deals. */
+function registerDeals(app: FastifyInstance): void {
+  const q = queries(app.db)
 
   // Concluded deals of the whole market, latest first.
   app.post(
@@ -290,6 +296,12 @@ function routes(app: FastifyInstance): void {
   )
 }
 
+function routes(app: FastifyInstance): void {
+  registerBuyerOrders(app)
+  registerSellerOrders(app)
+  registerDeals(app)
+}
+
 const HOUR = 3600 * 1000
 
 /**
@@ -299,8 +311,8 @@ const HOUR = 3600 * 1000
  */
 function seed({ db, now }: SeedContext): void {
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-  const buyer = userOf.get(DEMO_ACCOUNTS[1].phone) as { id: number } | undefined
-  const seller = userOf.get(DEMO_ACCOUNTS[2].phone) as { id: number } | undefined
+  const buyer = userOf.get(DEMO_MEMBERS[1].phone) as { id: number } | undefined
+  const seller = userOf.get(DEMO_MEMBERS[2].phone) as { id: number } | undefined
   // The member who only writes evaluations buys too (without an address: only what the list shows).
   const quiet = userOf.get('13900000009') as { id: number } | undefined
   if (!buyer || !seller || !quiet) return
@@ -317,7 +329,7 @@ function seed({ db, now }: SeedContext): void {
         `SELECT id, user_id, amount FROM goods WHERE status = ? AND ${where} ORDER BY id DESC`,
       )
       .all(status, ...args) as Listing[]
-  const insert = db.prepare(
+  const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, address_id, amount, status,
        fasts, waybill, created_at, paytime, sendtime, handtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -329,7 +341,7 @@ function seed({ db, now }: SeedContext): void {
     const created = now - (40 - n) * 6 * HOUR
     const at = (k: number) => (status >= k ? dateTime(created + k * HOUR) : null)
     const shipped = status >= SHIPPED
-    insert.run(
+    insertOrder.run(
       `S${dateTime(created).replace(/\D/g, '')}${String(n).padStart(4, '0')}`,
       buyerId,
       g.user_id,

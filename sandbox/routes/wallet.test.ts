@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
 import { toCents } from './wallet.js'
 
 let app: FastifyInstance
@@ -24,7 +23,7 @@ interface BankList {
 }
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 12, publicBase: TEST_BASE })
   const sa = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
   alice = sa.user.SessionIdSign
   bob = (await signIn(app, DEMO_ACCOUNTS[2].phone, DEMO_ACCOUNTS[2].password)).user.SessionIdSign

@@ -3,11 +3,11 @@
 // is reckoned in whole cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { withMember } from '../auth.js'
-import { dateTime, type Db } from '../db.js'
+import { dateTime, preparedOnce, type Db } from '../db.js'
 import { field, paging } from '../http.js'
 import type { SandboxModule, SeedContext } from '../module.js'
 import { fail, ok } from '../reply.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
+import { DEMO_MEMBERS } from '../seed.js'
 
 export const CARD_NOT_FOUND = '银行卡不存在'
 export const NO_BANK = '请输入开户银行'
@@ -93,26 +93,26 @@ const SEED_RECORDS: { cents: number; status: number; reason: string; days: numbe
 function seed({ db, now }: SeedContext): void {
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?')
   const setBalance = db.prepare('UPDATE users SET balance = ? WHERE id = ?')
-  const addCard = db.prepare(
+  const insertCard = db.prepare(
     'INSERT INTO bank_cards (user_id, bank, bankname, bankcard, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const addRecord = db.prepare(
+  const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, bank, bankname, bankcard, cents, status, reason, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of DEMO_MEMBERS) {
     const user = userOf.get(account.phone) as { id: number } | undefined
     if (!user) continue
     const balance = SEED_BALANCE[account.phone]
     if (balance) setBalance.run(balance, user.id)
     const cards = SEED_CARDS[account.phone] ?? []
     cards.forEach((c, i) =>
-      addCard.run(user.id, c.bank, c.bankname, c.bankcard, dateTime(now - (60 - i) * DAY)),
+      insertCard.run(user.id, c.bank, c.bankname, c.bankcard, dateTime(now - (60 - i) * DAY)),
     )
     if (cards.length === 0) continue
     for (const r of SEED_RECORDS) {
       const c = cards[0]
-      addRecord.run(
+      insertWithdrawal.run(
         user.id,
         c.bank,
         c.bankname,
@@ -132,56 +132,51 @@ function idField(req: FastifyRequest, name: string): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null
 }
 
-function statements(db: Db) {
-  return {
-    cards: db.prepare(
-      'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE user_id = ? ORDER BY id',
-    ),
-    card: db.prepare(
-      'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE id = ? AND user_id = ?',
-    ),
-    cardCount: db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?'),
-    addCard: db.prepare(
-      'INSERT INTO bank_cards (user_id, bank, bankname, bankcard, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    changeCard: db.prepare(
-      'UPDATE bank_cards SET bank = ?, bankname = ?, bankcard = ? WHERE id = ? AND user_id = ?',
-    ),
-    removeCard: db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?'),
-    balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
-    setBalance: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
-    pending: db.prepare(
-      `SELECT COALESCE(SUM(cents), 0) AS n FROM withdrawals WHERE user_id = ? AND status IN ${PENDING_STATES}`,
-    ),
-    addRecord: db.prepare(
-      `INSERT INTO withdrawals (user_id, bank, bankname, bankcard, cents, status, addtime)
-       VALUES (?, ?, ?, ?, ?, 0, ?)`,
-    ),
-    records: db.prepare(
-      `SELECT addtime, status, bankname, bank, bankcard, cents, reason FROM withdrawals
-       WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ),
-  }
+const queries = preparedOnce((db) => ({
+  cards: db.prepare(
+    'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE user_id = ? ORDER BY id',
+  ),
+  card: db.prepare(
+    'SELECT id, bank, bankname, bankcard FROM bank_cards WHERE id = ? AND user_id = ?',
+  ),
+  cardCount: db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?'),
+  insertCard: db.prepare(
+    'INSERT INTO bank_cards (user_id, bank, bankname, bankcard, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  updateCard: db.prepare(
+    'UPDATE bank_cards SET bank = ?, bankname = ?, bankcard = ? WHERE id = ? AND user_id = ?',
+  ),
+  deleteCard: db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?'),
+  balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
+  setBalance: db.prepare('UPDATE users SET balance = ? WHERE id = ?'),
+  pendingCents: db.prepare(
+    `SELECT COALESCE(SUM(cents), 0) AS n FROM withdrawals WHERE user_id = ? AND status IN ${PENDING_STATES}`,
+  ),
+  insertWithdrawal: db.prepare(
+    `INSERT INTO withdrawals (user_id, bank, bankname, bankcard, cents, status, addtime)
+     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+  ),
+  withdrawals: db.prepare(
+    `SELECT addtime, status, bankname, bank, bankcard, cents, reason FROM withdrawals
+     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ),
+}))
+
+/** The balance in cents, as the member record holds it. */
+function balanceCents(db: Db, userId: number): number {
+  return toCents((queries(db).balance.get(userId) as { balance: string }).balance) ?? 0
 }
 
-function routes(app: FastifyInstance): void {
+/** The card list with the balance and the pending total, adding, changing and removing a card. */
+function registerCards(app: FastifyInstance): void {
   const db = app.db
-  const q = statements(db)
-  const balanceCents = (userId: number) =>
-    toCents((q.balance.get(userId) as { balance: string }).balance) ?? 0
+  const q = queries(db)
 
-  // Checked and moved in one transaction: two requests at once cannot both spend the balance.
-  const withdraw = db.transaction((userId: number, card: CardRow, cents: number): string | null => {
-    const balance = balanceCents(userId)
-    if (cents > balance) return INSUFFICIENT
-    q.setBalance.run(yuan(balance - cents), userId)
-    q.addRecord.run(userId, card.bank, card.bankname, card.bankcard, cents, dateTime(Date.now()))
-    return null
-  })
   const addCard = db.transaction((userId: number, c: Omit<CardRow, 'id'>): number | null => {
     if ((q.cardCount.get(userId) as { n: number }).n >= MAX_CARDS) return null
     return Number(
-      q.addCard.run(userId, c.bank, c.bankname, c.bankcard, dateTime(Date.now())).lastInsertRowid,
+      q.insertCard.run(userId, c.bank, c.bankname, c.bankcard, dateTime(Date.now()))
+        .lastInsertRowid,
     )
   })
 
@@ -192,8 +187,8 @@ function routes(app: FastifyInstance): void {
       return ok({
         plant,
         count: plant.length,
-        balance: balanceCents(user.id) / 100,
-        auditAmount: (q.pending.get(user.id) as { n: number }).n / 100,
+        balance: balanceCents(db, user.id) / 100,
+        auditAmount: (q.pendingCents.get(user.id) as { n: number }).n / 100,
       })
     }),
   )
@@ -214,7 +209,7 @@ function routes(app: FastifyInstance): void {
         return created === null ? fail(TOO_MANY_CARDS) : ok({ id: created }, '成功')
       }
       // Another member's card reads as missing.
-      if (q.changeCard.run(bank, bankname, bankcard, id, user.id).changes === 0)
+      if (q.updateCard.run(bank, bankname, bankcard, id, user.id).changes === 0)
         return fail(CARD_NOT_FOUND)
       return ok({ id }, '成功')
     }),
@@ -224,11 +219,32 @@ function routes(app: FastifyInstance): void {
     '/remove/bank/info',
     withMember((req, user) => {
       const id = idField(req, 'id')
-      if (id === null || q.removeCard.run(id, user.id).changes === 0) return fail(CARD_NOT_FOUND)
+      if (id === null || q.deleteCard.run(id, user.id).changes === 0) return fail(CARD_NOT_FOUND)
       return ok({ id }, '成功')
     }),
   )
+}
 
+/** Asking for a withdrawal, and the list of the member's requests. */
+function registerWithdrawals(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
+
+  // Checked and moved in one transaction: two requests at once cannot both spend the balance.
+  const withdraw = db.transaction((userId: number, card: CardRow, cents: number): string | null => {
+    const balance = balanceCents(db, userId)
+    if (cents > balance) return INSUFFICIENT
+    q.setBalance.run(yuan(balance - cents), userId)
+    q.insertWithdrawal.run(
+      userId,
+      card.bank,
+      card.bankname,
+      card.bankcard,
+      cents,
+      dateTime(Date.now()),
+    )
+    return null
+  })
   app.post(
     '/withdrawal/application/submit',
     withMember((req, user) => {
@@ -246,7 +262,7 @@ function routes(app: FastifyInstance): void {
     '/withdrawal/list',
     withMember((req, user) => {
       const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
-      const rows = q.records.all(user.id, limit, offset) as {
+      const rows = q.withdrawals.all(user.id, limit, offset) as {
         addtime: string
         status: number
         bankname: string
@@ -259,6 +275,11 @@ function routes(app: FastifyInstance): void {
       return ok(rows.map(({ cents, ...r }) => ({ ...r, amount: yuan(cents) })))
     }),
   )
+}
+
+function routes(app: FastifyInstance): void {
+  registerCards(app)
+  registerWithdrawals(app)
 }
 
 export const wallet: SandboxModule = { name: 'wallet', schema: SCHEMA, seed, routes }

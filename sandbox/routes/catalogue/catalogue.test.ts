@@ -1,10 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
-import { NON_MEMBER_MESSAGES } from './catalogue.js'
+import { buildSandbox } from '../../app.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import { NON_MEMBER_MESSAGES } from './index.js'
 
 let app: FastifyInstance
 /** Tokens of the demo members by rank: 0, 2 and 3. */

@@ -2,10 +2,13 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
-import { readTicket, signTicket, TRIAL_MEMBER } from './members.js'
+import { buildSandbox } from '../../app.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import { memberTickets, TRIAL_MEMBER, type Ticket } from './index.js'
+
+// A known key, so the tests can sign as the server does.
+const PAY_KEY = 'members-test-key'
+const tickets = memberTickets({ payKey: PAY_KEY })
 
 let app: FastifyInstance
 /** The trial member (rank 0), the rank-2 and the rank-3 demo members. */
@@ -16,7 +19,7 @@ let goldId: number
 let platinum: string
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 20 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 20, publicBase: TEST_BASE, payKey: PAY_KEY })
   const t = await signIn(app, TRIAL_MEMBER.phone, DEMO_ACCOUNTS[0].password)
   trial = t.user.SessionIdSign
   trialId = t.user.userid
@@ -284,9 +287,8 @@ describe('the order information of a membership', () => {
     expect(r.success).toBe(true)
     const info = r.data.response as string
     expect(info.startsWith('member.')).toBe(true)
-    return { info, ticket: readTicket(info.slice('member.'.length))!, orderNo: r.data.order }
+    return { info, ticket: tickets.read(info.slice('member.'.length))!, orderNo: r.data.order }
   }
-  type Ticket = NonNullable<ReturnType<typeof readTicket>>
   const member = (ticket: string) => `member.${ticket}`
   /** The same ticket under a key that is not the server's. */
   function signedElsewhere(t: Ticket): string {
@@ -295,31 +297,44 @@ describe('the order information of a membership', () => {
     return `${body}.${mac}`
   }
 
+  it('is signed with "member:" and SANDBOX_PAY_KEY, as the provider checks it', async () => {
+    const [body, signature] = (await ordered()).info.slice('member.'.length).split('.')
+    const mac = createHmac('sha256', `member:${PAY_KEY}`).update(body).digest('base64url')
+    expect(mac).toBe(signature)
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as object
+    expect(Object.keys(payload)).toEqual(['order', 'user', 'method', 'amount', 'nonce', 'exp'])
+  })
+
   it.each<[string, (t: Ticket, elsewhere: Ticket) => string, string, string]>([
     ['another key', (t) => member(signedElsewhere(t)), 'alipay', '订单信息无效'],
-    ['another member', (t) => member(signTicket({ ...t, user: goldId })), 'alipay', '订单信息无效'],
+    [
+      'another member',
+      (t) => member(tickets.sign({ ...t, user: goldId })),
+      'alipay',
+      '订单信息无效',
+    ],
     // An order of the same member, with the nonce of another one.
     [
       'another order',
-      (t, e) => member(signTicket({ ...t, order: e.order })),
+      (t, e) => member(tickets.sign({ ...t, order: e.order })),
       'alipay',
       '订单信息无效',
     ],
     [
       'another amount',
-      (t) => member(signTicket({ ...t, amount: '0.01' })),
+      (t) => member(tickets.sign({ ...t, amount: '0.01' })),
       'alipay',
       '订单信息无效',
     ],
     [
       'another method',
-      (t) => member(signTicket({ ...t, method: 'wxpay' })),
+      (t) => member(tickets.sign({ ...t, method: 'wxpay' })),
       'wxpay',
       '订单信息无效',
     ],
     [
       'an expired one',
-      (t) => member(signTicket({ ...t, exp: Date.now() - 1 })),
+      (t) => member(tickets.sign({ ...t, exp: Date.now() - 1 })),
       'alipay',
       '订单信息已过期,请重新发起支付',
     ],
@@ -344,7 +359,7 @@ describe('the order information of a membership', () => {
       ranknum: '0',
     })
     const { ghid, herf } = r.data.response as { ghid: string; herf: string }
-    const ticket = readTicket(new URLSearchParams(herf.split('?')[1]).get('ticket')!)!
+    const ticket = tickets.read(new URLSearchParams(herf.split('?')[1]).get('ticket')!)!
     const path = `pages/pay/index?orderno=${r.data.order}&ticket=${signedElsewhere(ticket)}`
     expect((await post(app, '/provider/miniprogram/pay', { ghid, path })).msg).toBe('订单信息无效')
     expect((await query(gold, r.data.order)).msg).toBe('等待支付结果')

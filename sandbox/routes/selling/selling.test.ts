@@ -4,10 +4,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
-import { pictureEntries } from './selling.js'
+import { buildSandbox } from '../../app.js'
+import {
+  DEMO_ACCOUNTS,
+  type FilePart,
+  post,
+  postFiles,
+  signIn,
+  TEST_BASE,
+} from '../../test-support.js'
+import { pictureEntries } from './index.js'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
@@ -29,9 +35,13 @@ let rank2Id: number
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'selling-test-'))
-  process.env.SANDBOX_UPLOAD_DIR = dir
-  process.env.SANDBOX_REVIEW_SECONDS = '600'
-  app = await buildSandbox({ seed: { goods: 12 }, publicBase: TEST_BASE })
+  app = await buildSandbox({
+    seed: true,
+    goods: 12,
+    publicBase: TEST_BASE,
+    uploadDir: dir,
+    reviewDelayMs: 600_000,
+  })
   rank0 = (await signIn(app, DEMO_ACCOUNTS[0].phone, DEMO_ACCOUNTS[0].password)).user.SessionIdSign
   const s2 = await signIn(app, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
   rank2 = s2.user.SessionIdSign
@@ -40,41 +50,13 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  delete process.env.SANDBOX_UPLOAD_DIR
-  delete process.env.SANDBOX_REVIEW_SECONDS
   rmSync(dir, { recursive: true, force: true })
 })
 
-type Part = { name: string; filename: string; type: string; bytes: Buffer }
+type Part = FilePart
 
-async function upload(token: string | undefined, parts: Part[]) {
-  const boundary = '----sellingtest'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-      ),
-      p.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  const res = await app.inject({
-    method: 'POST',
-    url: '/upload/image',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      host: 'sandbox.test:8080',
-      ...(token ? { SessionIdSign: token } : {}),
-    },
-    payload: Buffer.concat(chunks),
-  })
-  return {
-    status: res.statusCode,
-    ...(res.json() as { success: boolean; msg: string; data: { id: number; url: string }[] }),
-  }
-}
+const upload = (token: string | undefined, parts: Part[]) =>
+  postFiles<{ id: number; url: string }[]>(app, '/upload/image', parts, token)
 
 const png = (name = 'file0', filename = 'a.png'): Part => ({
   name,

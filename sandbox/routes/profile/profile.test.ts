@@ -1,10 +1,17 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, type SignedIn, TEST_BASE } from '../test-support.js'
-import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './profile.js'
+import { buildSandbox } from '../../app.js'
+import {
+  DEMO_ACCOUNTS,
+  type FilePart,
+  post,
+  postFiles,
+  type SignedIn,
+  signIn,
+  TEST_BASE,
+} from '../../test-support.js'
+import { AVATAR_MAX_BYTES, CODE_ATTEMPTS, setSmsOutbox } from './index.js'
 
 let app: FastifyInstance
 const texts: { phone: string; code: string }[] = []
@@ -341,37 +348,8 @@ describe('avatar upload', () => {
     'base64',
   )
 
-  async function upload(
-    token: string | undefined,
-    parts: { name: string; filename: string; type: string; bytes: Buffer }[],
-  ) {
-    const boundary = '----tovarin' + Math.random().toString(16).slice(2)
-    const chunks: Buffer[] = []
-    for (const p of parts) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-        ),
-        p.bytes,
-        Buffer.from('\r\n'),
-      )
-    }
-    chunks.push(Buffer.from(`--${boundary}--\r\n`))
-    const res = await app.inject({
-      method: 'POST',
-      url: '/user/update/avatar',
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        host: 'sandbox.test:8080',
-        ...(token ? { SessionIdSign: token } : {}),
-      },
-      payload: Buffer.concat(chunks),
-    })
-    return {
-      status: res.statusCode,
-      ...(res.json() as { success: boolean; msg: string; data: { avatar: string } }),
-    }
-  }
+  const upload = (token: string | undefined, parts: FilePart[]) =>
+    postFiles<{ avatar: string }>(app, '/user/update/avatar', parts, token)
 
   it('stores the picture unchanged under a generated name and serves it back', async () => {
     const { data } = await newMember()

@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { post, signIn, TEST_BASE } from '../test-support.js'
-import { buying, readOrderInfo, signOrderInfo } from './buying.js'
+import { buildSandbox } from '../../app.js'
+import { DEFAULT_SETTINGS } from '../../settings.js'
+import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import { buying, orderInfos } from './index.js'
+
+// A known key, so the tests can sign as the server does.
+const PAY_KEY = 'buying-test-key'
+const infos = orderInfos({ payKey: PAY_KEY })
 
 let app: FastifyInstance
 /** The buyer (no listings of their own, two addresses) and a seller who also buys. */
@@ -15,11 +19,13 @@ let other: string
 let otherId: number
 
 beforeAll(async () => {
-  app = await buildSandbox({ seed: { goods: 40 }, publicBase: TEST_BASE })
+  app = await buildSandbox({ seed: true, goods: 40, publicBase: TEST_BASE, payKey: PAY_KEY })
   // Until the module is in the routes list, register it here; once it is, this does nothing.
   if (!app.hasRoute({ method: 'POST', url: '/user/goods/pay/order' })) {
     app.db.exec(buying.schema!)
-    await app.register(async (scope) => buying.routes(scope))
+    await app.register(async (scope) =>
+      buying.routes(scope, { ...DEFAULT_SETTINGS, payKey: PAY_KEY }),
+    )
   }
   const [a, b] = [DEMO_ACCOUNTS[0], DEMO_ACCOUNTS[1]]
   const sa = await signIn(app, a.phone, a.password)
@@ -227,12 +233,20 @@ describe('/user/goods/pay/order', () => {
   it('answers a signed order information for the member, the order and the channel', async () => {
     const { g, orderNo, info } = await readyToPay('1')
     expect(orderNo).toBe(orderOf(buyerId, g.id)!.order_no)
-    expect(readOrderInfo(info)).toMatchObject({
+    expect(infos.read(info)).toMatchObject({
       user: buyerId,
       order: orderNo,
       ch: 'wxpay',
       amount: g.amount,
     })
+  })
+
+  it('signs it with SANDBOX_PAY_KEY, as the provider checks it', async () => {
+    const { info } = await readyToPay()
+    const [body, signature] = info.split('.')
+    expect(createHmac('sha256', PAY_KEY).update(body).digest('base64url')).toBe(signature)
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as object
+    expect(Object.keys(payload)).toEqual(['pay', 'order', 'user', 'ch', 'amount', 'nonce', 'exp'])
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -293,25 +307,25 @@ describe('the simulated provider', () => {
   )
 
   it('refuses a tampered or foreign order information and leaves the order unpaid', async () => {
-    const elsewhere = readOrderInfo((await readyToPay()).info)!
+    const elsewhere = infos.read((await readyToPay()).info)!
     const { g, info } = await readyToPay()
-    const payload = readOrderInfo(info)!
+    const payload = infos.read(info)!
     const [, sig] = info.split('.')
     const cheaper = Buffer.from(JSON.stringify({ ...payload, amount: '0.01' })).toString(
       'base64url',
     )
     const forged = [
       ['a changed payload', `${cheaper}.${sig}`],
-      ['another key', signOrderInfo(payload, randomBytes(32))],
+      ['another key', orderInfos({ payKey: null }).sign(payload)],
       ['a truncated signature', info.slice(0, -2)],
       ['not an order information', 'app_id=1&total_amount=0.01'],
       // Signed with the real key, but for something else than this payment attempt.
-      ['another member', signOrderInfo({ ...payload, user: otherId })],
-      ['another order', signOrderInfo({ ...payload, order: '20240101000000000100000001' })],
-      ['another amount', signOrderInfo({ ...payload, amount: '0.01' })],
-      ['another channel', signOrderInfo({ ...payload, ch: 'wxpay' })],
-      ['another nonce', signOrderInfo({ ...payload, nonce: randomBytes(16).toString('hex') })],
-      ['another payment attempt', signOrderInfo({ ...payload, pay: elsewhere.pay })],
+      ['another member', infos.sign({ ...payload, user: otherId })],
+      ['another order', infos.sign({ ...payload, order: '20240101000000000100000001' })],
+      ['another amount', infos.sign({ ...payload, amount: '0.01' })],
+      ['another channel', infos.sign({ ...payload, ch: 'wxpay' })],
+      ['another nonce', infos.sign({ ...payload, nonce: randomBytes(16).toString('hex') })],
+      ['another payment attempt', infos.sign({ ...payload, pay: elsewhere.pay })],
     ]
     for (const [what, text] of forged) {
       const r = await provider('pay', text)
@@ -327,7 +341,7 @@ describe('the simulated provider', () => {
 
   it('refuses an expired order information', async () => {
     const { info } = await readyToPay()
-    const late = signOrderInfo({ ...readOrderInfo(info)!, exp: Date.now() - 1 })
+    const late = infos.sign({ ...infos.read(info)!, exp: Date.now() - 1 })
     expect((await provider('pay', late)).msg).toBe('订单信息已过期,请重新发起支付')
   })
 

@@ -1,0 +1,7 @@
+export const BAD_PAYID = '请选择支付方式'
+export const BAD_LEVEL = '会员等级有误'
+export const LOWER_LEVEL = '不能购买低于当前等级的会员'
+export const SAME_LEVEL = '您已是该等级会员,可选择再次发布'
+export const BAD_PACKAGE = '请选择套餐'
+export const AGAIN_NOT_OWN = '只能在当前会员等级再次发布'
+export const AMOUNT_CHANGED = '套餐价格有变,请返回重新选择'

@@ -8,9 +8,9 @@ import { usePersonalList } from '../src/home/personal-list'
 import { useMyFeedbackCreate, useMyFeedbackList } from '../src/home/my-feedback'
 import { useRegister } from '../src/account/register'
 import { useNewPassword } from '../src/account/newPassword'
-import { useMySet } from '../src/account/my-set'
+import { useSettings } from '../src/account/my-set'
 import { useMyNickname } from '../src/account/my-nickname'
-import { useMyUpdatepass } from '../src/account/my-updatepass'
+import { useChangePassword } from '../src/account/my-updatepass'
 import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyGoodsUpdate } from '../src/selling/my-goods-update'
@@ -28,22 +28,64 @@ import { useMessage } from '../src/messaging/message'
 import { useWsList } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
-import { createFakePlatform, flush, localFile, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  localFile,
+  registerTestScreens,
+  type FakePlatform,
+} from './support/fake-platform'
 import { faultTable, type Journey } from './support/fault-table'
 
 const SCREENS = [
-  'index', 'login', 'ui-me', 'ui-product', 'my-set', 'my-nickname', 'my-updatepass', 'register',
-  'newPassword', 'my-feedback-list', 'my-feedback-create', 'collect-list', 'my-goods-list',
-  'my-goods-release', 'my-goods-update', 'my-appraisal', 'my-orderss', 'my-sellorder',
-  'send-goods-info', 'order-deal', 'order', 'paymember', 'syspay', 'paysuccess', 'my-wdr',
-  'my-add-bank', 'my-wdr-list', 'message', 'ws_list',
+  'index',
+  'login',
+  'ui-me',
+  'ui-product',
+  'my-set',
+  'my-nickname',
+  'my-updatepass',
+  'register',
+  'newPassword',
+  'my-feedback-list',
+  'my-feedback-create',
+  'collect-list',
+  'my-goods-list',
+  'my-goods-release',
+  'my-goods-update',
+  'my-appraisal',
+  'my-orderss',
+  'my-sellorder',
+  'send-goods-info',
+  'order-deal',
+  'order',
+  'paymember',
+  'syspay',
+  'paysuccess',
+  'my-wdr',
+  'my-add-bank',
+  'my-wdr-list',
+  'message',
+  'ws_list',
 ]
 
-const user = { userid: 7, SessionIdSign: 'tok', nickname: '藏友', rank: 2, ischat: 1, avatar: '/a.png' }
+const user = {
+  userid: 7,
+  SessionIdSign: 'tok',
+  nickname: '藏友',
+  rank: 2,
+  ischat: 1,
+  avatar: '/a.png',
+}
 const ok = (data: unknown) => ({ success: true, msg: '', data })
 
 /** Opens `screen` over the personal centre, signed in, with everything else answered plainly. */
-async function open<S>(p: FakePlatform, screen: string, use: (win: Win) => S, params: WinParams = {}) {
+async function open<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: Win) => S,
+  params: WinParams = {},
+) {
   p.store.set('loginuser', JSON.stringify(user))
   p.store.set('userrank', '2')
   registerTestScreens(...SCREENS)
@@ -55,7 +97,16 @@ async function open<S>(p: FakePlatform, screen: string, use: (win: Win) => S, pa
 const top = (p: FakePlatform) => p.windows.top()!.screen
 
 /** A paged list screen: a broken first page, then a good one shows its row. */
-function listJourney<S extends { list: { rows: { value: unknown[] }; loading: { value: boolean }; refreshing: { value: boolean }; onRefresh(): void } }>(
+function listJourney<
+  S extends {
+    list: {
+      rows: { value: unknown[] }
+      loading: { value: boolean }
+      refreshing: { value: boolean }
+      onRefresh(): void
+    }
+  },
+>(
   path: string,
   screen: string,
   use: (win: Win) => S,
@@ -105,7 +156,13 @@ const journeys: [string, Journey][] = [
     },
   ],
   ['the collections', listJourney('/collect/list', 'collect-list', (w) => usePersonalList(w))],
-  ['the problem reports', listJourney('/user/feedback/list', 'my-feedback-list', useMyFeedbackList, { content: '打不开', reply: 0 })],
+  [
+    'the problem reports',
+    listJourney('/user/feedback/list', 'my-feedback-list', useMyFeedbackList, {
+      content: '打不开',
+      reply: 0,
+    }),
+  ],
   [
     'sending a problem report',
     {
@@ -148,12 +205,12 @@ const journeys: [string, Journey][] = [
         s.submit()
         return {
           check() {
-            expect([s.form.mobile.value, s.form.code.value, s.form.password.value, s.form.agree.checked]).toEqual([
-              '13800000009',
-              '1234',
-              'pass-1',
-              true,
-            ])
+            expect([
+              s.form.mobile.value,
+              s.form.code.value,
+              s.form.password.value,
+              s.form.agree.checked,
+            ]).toEqual(['13800000009', '1234', 'pass-1', true])
             expect(p.store.get('loginuser')).toBeNull()
           },
           async retry() {
@@ -168,10 +225,12 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ...([
-    ['asking for a registration code', '/send/sms', useRegister],
-    ['asking for a reset code', '/forget/pass/send/sms', useNewPassword],
-  ] as const).map(([name, path, use]): [string, Journey] => [
+  ...(
+    [
+      ['asking for a registration code', '/send/sms', useRegister],
+      ['asking for a reset code', '/forget/pass/send/sms', useNewPassword],
+    ] as const
+  ).map(([name, path, use]): [string, Journey] => [
     name,
     {
       path,
@@ -212,7 +271,11 @@ const journeys: [string, Journey][] = [
         s.submit()
         return {
           check() {
-            expect([s.form.mobile.value, s.form.code.value, s.form.password.value]).toEqual(['13800000009', '1234', 'pass-2'])
+            expect([s.form.mobile.value, s.form.code.value, s.form.password.value]).toEqual([
+              '13800000009',
+              '1234',
+              'pass-2',
+            ])
           },
           async retry() {
             p.http.reply('/user/forget/pass', ok(null))
@@ -229,7 +292,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/info',
       async start(p) {
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         return {
           check() {
             expect(s.avatar.value).not.toBe('')
@@ -237,9 +300,13 @@ const journeys: [string, Journey][] = [
           async retry() {
             // The screen opened again over a good reply.
             p.http.reply('/user/info', ok({ nickname: '张三', mobile: '138', avatar: '/a.png' }))
-            const again = useMySet(winFor(p.windows.top()!.key))
+            const again = useSettings(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual(['张三', '138', '/a.png'])
+            expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual([
+              '张三',
+              '138',
+              '/a.png',
+            ])
           },
         }
       },
@@ -252,7 +319,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/info', ok({ nickname: '张三' }))
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         await flush()
         s.signOut()
         await flush()
@@ -306,7 +373,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/info', ok({ passbool: true }))
-        const s = await open(p, 'my-updatepass', useMyUpdatepass)
+        const s = await open(p, 'my-updatepass', useChangePassword)
         await flush()
         s.form.newpass.value = 'new-1'
         s.form.repass.value = 'new-1'
@@ -335,7 +402,7 @@ const journeys: [string, Journey][] = [
       skip: ['no reply at all'],
       async start(p) {
         p.http.reply('/user/info', ok({ nickname: '张三', avatar: '/a.png' }))
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         await flush()
         p.media.pickResult = [localFile('me.jpg')]
         void s.pickAvatar()
@@ -373,12 +440,12 @@ const journeys: [string, Journey][] = [
         s.createGoods()
         return {
           check() {
-            expect([s.form.fields.title, s.form.fields.amount, s.form.fields.descr, s.busy.value]).toEqual([
-              '青花瓶',
-              '100',
-              '完好',
-              false,
-            ])
+            expect([
+              s.form.fields.title,
+              s.form.fields.amount,
+              s.form.fields.descr,
+              s.busy.value,
+            ]).toEqual(['青花瓶', '100', '完好', false])
           },
           async retry() {
             p.http.reply('/user/create/goods', ok(null))
@@ -400,11 +467,21 @@ const journeys: [string, Journey][] = [
         return {
           check() {},
           async retry() {
-            const goods = { id: 5, title: '青花瓶', amount: '100', descr: '', pictureArrayImg: ['/files/a.png'] }
+            const goods = {
+              id: 5,
+              title: '青花瓶',
+              amount: '100',
+              descr: '',
+              pictureArrayImg: ['/files/a.png'],
+            }
             p.http.reply('/user/goods/list', ok({ goods: [goods] }))
             const again = useMyGoodsUpdate(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.form.fields.title, again.id.value, s.busy.value]).toEqual(['青花瓶', '5', false])
+            expect([again.form.fields.title, again.id.value, s.busy.value]).toEqual([
+              '青花瓶',
+              '5',
+              false,
+            ])
           },
         }
       },
@@ -424,7 +501,11 @@ const journeys: [string, Journey][] = [
         s.updateGoods()
         return {
           check() {
-            expect([s.form.fields.title, s.busy.value, top(p)]).toEqual(['青花瓶（改）', false, 'my-goods-update'])
+            expect([s.form.fields.title, s.busy.value, top(p)]).toEqual([
+              '青花瓶（改）',
+              false,
+              'my-goods-update',
+            ])
           },
           async retry() {
             p.http.reply('/user/update/goods', ok(null))
@@ -499,7 +580,10 @@ const journeys: [string, Journey][] = [
             expect([s.onSale.loading.value, s.onSale.refreshing.value]).toEqual([false, false])
           },
           async retry() {
-            p.http.reply('/user/goods/list', ok({ goods: [{ id: 1, title: '瓶', pictureArray: ['/p.png'] }], dayUpdateCount: 2 }))
+            p.http.reply(
+              '/user/goods/list',
+              ok({ goods: [{ id: 1, title: '瓶', pictureArray: ['/p.png'] }], dayUpdateCount: 2 }),
+            )
             s.onSale.onRefresh()
             await flush()
             expect(s.onSale.rows.value).toHaveLength(1)
@@ -545,7 +629,10 @@ const journeys: [string, Journey][] = [
             expect(s.busy.value).toBe(false)
           },
           async retry() {
-            p.http.reply('/user/goods/find', ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]))
+            p.http.reply(
+              '/user/goods/find',
+              ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]),
+            )
             s.ishead(1)
             await flush()
             expect(s.lists[1].rows.value).toHaveLength(1)
@@ -554,10 +641,12 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ...([
-    ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
-    ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
-  ] as const).map(([name, path, action]): [string, Journey] => [
+  ...(
+    [
+      ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
+      ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
+    ] as const
+  ).map(([name, path, action]): [string, Journey] => [
     name,
     {
       path,
@@ -597,7 +686,10 @@ const journeys: [string, Journey][] = [
             expect(s.busy.value).toBe(false)
           },
           async retry() {
-            p.http.reply('/user/sell/goods/orders', ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]))
+            p.http.reply(
+              '/user/sell/goods/orders',
+              ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]),
+            )
             s.ishead(0)
             await flush()
             expect(s.lists[0].rows.value).toHaveLength(1)
@@ -615,10 +707,17 @@ const journeys: [string, Journey][] = [
         return {
           check() {},
           async retry() {
-            p.http.reply('/take/goods/order/info', ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }))
+            p.http.reply(
+              '/take/goods/order/info',
+              ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }),
+            )
             const again = useSendGoodsInfo(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual(['瓶', '张', ''])
+            expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual([
+              '瓶',
+              '张',
+              '',
+            ])
           },
         }
       },
@@ -641,7 +740,11 @@ const journeys: [string, Journey][] = [
         p.dialogs.confirms[0].press(1)
         return {
           check() {
-            expect([s.fasts.value, s.waybill.value, top(p)]).toEqual(['顺丰', 'SF123', 'send-goods-info'])
+            expect([s.fasts.value, s.waybill.value, top(p)]).toEqual([
+              '顺丰',
+              'SF123',
+              'send-goods-info',
+            ])
           },
           async retry() {
             p.http.reply('/goods/shipped', ok(null))
@@ -655,7 +758,14 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ['the concluded deals', listJourney('/goods/deal/orders', 'order-deal', useOrderDeal, { title: '瓶', pictureImg: '/p.png', picture: '10' })],
+  [
+    'the concluded deals',
+    listJourney('/goods/deal/orders', 'order-deal', useOrderDeal, {
+      title: '瓶',
+      pictureImg: '/p.png',
+      picture: '10',
+    }),
+  ],
 
   // ---- membership payment ----
   [
@@ -669,10 +779,17 @@ const journeys: [string, Journey][] = [
             expect(s.loaded.value === false || s.rank.value === 0).toBe(true)
           },
           async retry() {
-            p.http.reply('/recharge/content', ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }))
+            p.http.reply(
+              '/recharge/content',
+              ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }),
+            )
             const again = usePaymember(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([true, 1, '张三'])
+            expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([
+              true,
+              1,
+              '张三',
+            ])
           },
         }
       },
@@ -683,7 +800,12 @@ const journeys: [string, Journey][] = [
     {
       path: '/sys/pays',
       async start(p) {
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useSyspay, {
+          amount: '99',
+          rank: 1,
+          again: 0,
+          ranknum: 1,
+        })
         return {
           check() {
             expect(s.methods.value).toEqual([])
@@ -704,7 +826,12 @@ const journeys: [string, Journey][] = [
       path: '/sys/pay/order',
       async start(p) {
         p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useSyspay, {
+          amount: '99',
+          rank: 1,
+          again: 0,
+          ranknum: 1,
+        })
         await flush()
         s.pay()
         return {
@@ -734,7 +861,14 @@ const journeys: [string, Journey][] = [
             expect(s.balance.value).toBe('0.00')
           },
           async retry() {
-            p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }], count: 1, balance: '50' }))
+            p.http.reply(
+              '/find/bank/list',
+              ok({
+                plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }],
+                count: 1,
+                balance: '50',
+              }),
+            )
             const again = useMyWdr(winFor(p.windows.top()!.key))
             await flush()
             expect([again.balance.value, again.cards.value.length]).toEqual(['50.00', 1])
@@ -750,7 +884,10 @@ const journeys: [string, Journey][] = [
       checked: true,
       dataUnused: true,
       async start(p) {
-        p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }))
+        p.http.reply(
+          '/find/bank/list',
+          ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }),
+        )
         const s = await open(p, 'my-wdr', useMyWdr)
         await flush()
         s.toggle(s.cards.value[0])
@@ -787,7 +924,12 @@ const journeys: [string, Journey][] = [
       checked: true,
       dataUnused: true,
       async start(p) {
-        const s = await open(p, 'my-add-bank', useMyAddBank, { bank: '', bankname: '', bankcard: '', catid: 0 })
+        const s = await open(p, 'my-add-bank', useMyAddBank, {
+          bank: '',
+          bankname: '',
+          bankcard: '',
+          catid: 0,
+        })
         s.bank.value = '工商银行'
         s.bankname.value = '张三'
         s.bankcard.value = '6222020000000000'
@@ -811,7 +953,10 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 })],
+  [
+    'the withdrawal records',
+    listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 }),
+  ],
 
   // ---- chat ----
   [
@@ -825,7 +970,10 @@ const journeys: [string, Journey][] = [
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])
           },
           async retry() {
-            p.http.reply('/message/head/list', ok({ plant: [{ roomid: 'r', ruserid: 2, rnickname: '卖家', ravatar: '/b.png' }] }))
+            p.http.reply(
+              '/message/head/list',
+              ok({ plant: [{ roomid: 'r', ruserid: 2, rnickname: '卖家', ravatar: '/b.png' }] }),
+            )
             s.list.onRefresh()
             await flush()
             expect(s.list.rows.value).toHaveLength(1)
@@ -839,13 +987,20 @@ const journeys: [string, Journey][] = [
     {
       path: '/message/list',
       async start(p) {
-        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
+        const s = await open(p, 'message', useMessage, {
+          touserid: 2,
+          donickname: '卖家',
+          doroomid: 'r',
+        })
         return {
           check() {
             expect(s.refreshing.value).toBe(false)
           },
           async retry() {
-            p.http.reply('/message/list', ok([{ fromuserid: 2, fromname: '卖家', content: '你好', fromavatar: '/b.png' }]))
+            p.http.reply(
+              '/message/list',
+              ok([{ fromuserid: 2, fromname: '卖家', content: '你好', fromavatar: '/b.png' }]),
+            )
             s.onRefresh()
             await flush()
             expect(s.bubbles.value.map((b) => b.content)).toEqual(['你好'])
@@ -862,13 +1017,20 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/message/list', ok([]))
-        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
+        const s = await open(p, 'message', useMessage, {
+          touserid: 2,
+          donickname: '卖家',
+          doroomid: 'r',
+        })
         await flush()
         s.draft.value = '还在吗'
         s.send()
         return {
           check() {
-            expect([s.draft.value, s.bubbles.value.map((b) => b.content)]).toEqual(['还在吗', ['还在吗']])
+            expect([s.draft.value, s.bubbles.value.map((b) => b.content)]).toEqual([
+              '还在吗',
+              ['还在吗'],
+            ])
           },
           async retry() {
             p.http.reply('/save/message', ok(null))
@@ -888,7 +1050,11 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/message/list', ok([]))
-        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
+        const s = await open(p, 'message', useMessage, {
+          touserid: 2,
+          donickname: '卖家',
+          doroomid: 'r',
+        })
         await flush()
         void s.report()
         await flush()
@@ -925,7 +1091,7 @@ describe('a second press while the first send is on its way sends nothing more',
       },
     ],
     [
-      'a refresh to the top (it uses up the day\'s allowance)',
+      "a refresh to the top (it uses up the day's allowance)",
       '/goods/refresh/toptime',
       async (p) => {
         p.http.reply('/user/goods/list', ok({ goods: [{ id: 1, title: '瓶' }] }))

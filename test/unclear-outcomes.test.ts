@@ -27,10 +27,10 @@ import { useMyFeedbackCreate } from '../src/home/my-feedback'
 import { useMessage } from '../src/messaging/message'
 import { useMyOrderss } from '../src/orders/my-orderss'
 import { useSendGoodsInfo } from '../src/orders/send-goods-info'
-import { useMyUpdatepass } from '../src/account/my-updatepass'
+import { useChangePassword } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
-import { useMySet } from '../src/account/my-set'
+import { useSettings } from '../src/account/my-set'
 import { useSyspay } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
@@ -490,7 +490,7 @@ const actions: [string, Action][] = [
     {
       path: '/user/update/pass',
       async act(w) {
-        const s = open(w, 'my-updatepass', useMyUpdatepass)
+        const s = open(w, 'my-updatepass', useChangePassword)
         await w.http.idle()
         s.form.oldpass.value = member.password
         s.form.newpass.value = 'brand-new-1'
@@ -626,7 +626,7 @@ const actions: [string, Action][] = [
       // Told again in the background, a request's time-out after a try without a clear answer.
       quietMs: TIMEOUT_MS * 4,
       async act(w) {
-        const s = open(w, 'my-set', useMySet)
+        const s = open(w, 'my-set', useSettings)
         await w.http.idle()
         s.signOut()
         await w.http.idle(0)

@@ -3,13 +3,13 @@
 // each finished upload appends its images to the list, so the list follows completion order.
 import { computed, ref } from 'vue'
 import type { LocalFile, UploadPart } from '../platform/types'
+import { UPLOAD_PATH } from './api'
 import { alert, sheet, toast0 } from './dialogs'
 import { platform } from './platform'
 import { entries, picture as pictureAddress, text } from './records'
 import { parseEnvelope, serverUrl, sessionHeaders } from './request'
 import type { Win } from './win'
 
-export const UPLOAD_PATH = '/upload/image'
 export const SOURCE_SHEET_TITLE = '上传图片'
 export const SOURCE_ITEMS = ['从相册选择', '拍照']
 export const GALLERY_LIMIT = 5

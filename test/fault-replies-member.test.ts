@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
-import { useUiMe } from '../src/home/ui-me'
+import { usePersonalCentre } from '../src/home/ui-me'
 import { usePersonalList } from '../src/home/personal-list'
 import { useMyFeedbackCreate, useMyFeedbackList } from '../src/home/my-feedback'
 import { useRegister } from '../src/account/register'
@@ -140,7 +140,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/index',
       async start(p) {
-        const s = await open(p, 'ui-me', useUiMe)
+        const s = await open(p, 'ui-me', usePersonalCentre)
         return {
           check() {
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])

@@ -28,64 +28,22 @@ import { useMessage } from '../src/messaging/message'
 import { useWsList } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
-import {
-  createFakePlatform,
-  flush,
-  localFile,
-  registerTestScreens,
-  type FakePlatform,
-} from './support/fake-platform'
+import { createFakePlatform, flush, localFile, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { faultTable, type Journey } from './support/fault-table'
 
 const SCREENS = [
-  'index',
-  'login',
-  'ui-me',
-  'ui-product',
-  'my-set',
-  'my-nickname',
-  'my-updatepass',
-  'register',
-  'newPassword',
-  'my-feedback-list',
-  'my-feedback-create',
-  'collect-list',
-  'my-goods-list',
-  'my-goods-release',
-  'my-goods-update',
-  'my-appraisal',
-  'my-orderss',
-  'my-sellorder',
-  'send-goods-info',
-  'order-deal',
-  'order',
-  'paymember',
-  'syspay',
-  'paysuccess',
-  'my-wdr',
-  'my-add-bank',
-  'my-wdr-list',
-  'message',
-  'ws_list',
+  'index', 'login', 'ui-me', 'ui-product', 'my-set', 'my-nickname', 'my-updatepass', 'register',
+  'newPassword', 'my-feedback-list', 'my-feedback-create', 'collect-list', 'my-goods-list',
+  'my-goods-release', 'my-goods-update', 'my-appraisal', 'my-orderss', 'my-sellorder',
+  'send-goods-info', 'order-deal', 'order', 'paymember', 'syspay', 'paysuccess', 'my-wdr',
+  'my-add-bank', 'my-wdr-list', 'message', 'ws_list',
 ]
 
-const user = {
-  userid: 7,
-  SessionIdSign: 'tok',
-  nickname: '藏友',
-  rank: 2,
-  ischat: 1,
-  avatar: '/a.png',
-}
+const user = { userid: 7, SessionIdSign: 'tok', nickname: '藏友', rank: 2, ischat: 1, avatar: '/a.png' }
 const ok = (data: unknown) => ({ success: true, msg: '', data })
 
 /** Opens `screen` over the personal centre, signed in, with everything else answered plainly. */
-async function open<S>(
-  p: FakePlatform,
-  screen: string,
-  use: (win: Win) => S,
-  params: WinParams = {},
-) {
+async function open<S>(p: FakePlatform, screen: string, use: (win: Win) => S, params: WinParams = {}) {
   p.store.set('loginuser', JSON.stringify(user))
   p.store.set('userrank', '2')
   registerTestScreens(...SCREENS)
@@ -97,16 +55,7 @@ async function open<S>(
 const top = (p: FakePlatform) => p.windows.top()!.screen
 
 /** A paged list screen: a broken first page, then a good one shows its row. */
-function listJourney<
-  S extends {
-    list: {
-      rows: { value: unknown[] }
-      loading: { value: boolean }
-      refreshing: { value: boolean }
-      onRefresh(): void
-    }
-  },
->(
+function listJourney<S extends { list: { rows: { value: unknown[] }; loading: { value: boolean }; refreshing: { value: boolean }; onRefresh(): void } }>(
   path: string,
   screen: string,
   use: (win: Win) => S,
@@ -156,13 +105,7 @@ const journeys: [string, Journey][] = [
     },
   ],
   ['the collections', listJourney('/collect/list', 'collect-list', (w) => usePersonalList(w))],
-  [
-    'the problem reports',
-    listJourney('/user/feedback/list', 'my-feedback-list', useMyFeedbackList, {
-      content: '打不开',
-      reply: 0,
-    }),
-  ],
+  ['the problem reports', listJourney('/user/feedback/list', 'my-feedback-list', useMyFeedbackList, { content: '打不开', reply: 0 })],
   [
     'sending a problem report',
     {
@@ -205,12 +148,12 @@ const journeys: [string, Journey][] = [
         s.submit()
         return {
           check() {
-            expect([
-              s.form.mobile.value,
-              s.form.code.value,
-              s.form.password.value,
-              s.form.agree.checked,
-            ]).toEqual(['13800000009', '1234', 'pass-1', true])
+            expect([s.form.mobile.value, s.form.code.value, s.form.password.value, s.form.agree.checked]).toEqual([
+              '13800000009',
+              '1234',
+              'pass-1',
+              true,
+            ])
             expect(p.store.get('loginuser')).toBeNull()
           },
           async retry() {
@@ -225,12 +168,10 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ...(
-    [
-      ['asking for a registration code', '/send/sms', useRegister],
-      ['asking for a reset code', '/forget/pass/send/sms', useNewPassword],
-    ] as const
-  ).map(([name, path, use]): [string, Journey] => [
+  ...([
+    ['asking for a registration code', '/send/sms', useRegister],
+    ['asking for a reset code', '/forget/pass/send/sms', useNewPassword],
+  ] as const).map(([name, path, use]): [string, Journey] => [
     name,
     {
       path,
@@ -271,11 +212,7 @@ const journeys: [string, Journey][] = [
         s.submit()
         return {
           check() {
-            expect([s.form.mobile.value, s.form.code.value, s.form.password.value]).toEqual([
-              '13800000009',
-              '1234',
-              'pass-2',
-            ])
+            expect([s.form.mobile.value, s.form.code.value, s.form.password.value]).toEqual(['13800000009', '1234', 'pass-2'])
           },
           async retry() {
             p.http.reply('/user/forget/pass', ok(null))
@@ -302,11 +239,7 @@ const journeys: [string, Journey][] = [
             p.http.reply('/user/info', ok({ nickname: '张三', mobile: '138', avatar: '/a.png' }))
             const again = useSettings(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual([
-              '张三',
-              '138',
-              '/a.png',
-            ])
+            expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual(['张三', '138', '/a.png'])
           },
         }
       },
@@ -440,12 +373,12 @@ const journeys: [string, Journey][] = [
         s.createGoods()
         return {
           check() {
-            expect([
-              s.form.fields.title,
-              s.form.fields.amount,
-              s.form.fields.descr,
-              s.busy.value,
-            ]).toEqual(['青花瓶', '100', '完好', false])
+            expect([s.form.fields.title, s.form.fields.amount, s.form.fields.descr, s.busy.value]).toEqual([
+              '青花瓶',
+              '100',
+              '完好',
+              false,
+            ])
           },
           async retry() {
             p.http.reply('/user/create/goods', ok(null))
@@ -467,21 +400,11 @@ const journeys: [string, Journey][] = [
         return {
           check() {},
           async retry() {
-            const goods = {
-              id: 5,
-              title: '青花瓶',
-              amount: '100',
-              descr: '',
-              pictureArrayImg: ['/files/a.png'],
-            }
+            const goods = { id: 5, title: '青花瓶', amount: '100', descr: '', pictureArrayImg: ['/files/a.png'] }
             p.http.reply('/user/goods/list', ok({ goods: [goods] }))
             const again = useMyGoodsUpdate(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.form.fields.title, again.id.value, s.busy.value]).toEqual([
-              '青花瓶',
-              '5',
-              false,
-            ])
+            expect([again.form.fields.title, again.id.value, s.busy.value]).toEqual(['青花瓶', '5', false])
           },
         }
       },
@@ -501,11 +424,7 @@ const journeys: [string, Journey][] = [
         s.updateGoods()
         return {
           check() {
-            expect([s.form.fields.title, s.busy.value, top(p)]).toEqual([
-              '青花瓶（改）',
-              false,
-              'my-goods-update',
-            ])
+            expect([s.form.fields.title, s.busy.value, top(p)]).toEqual(['青花瓶（改）', false, 'my-goods-update'])
           },
           async retry() {
             p.http.reply('/user/update/goods', ok(null))
@@ -580,10 +499,7 @@ const journeys: [string, Journey][] = [
             expect([s.onSale.loading.value, s.onSale.refreshing.value]).toEqual([false, false])
           },
           async retry() {
-            p.http.reply(
-              '/user/goods/list',
-              ok({ goods: [{ id: 1, title: '瓶', pictureArray: ['/p.png'] }], dayUpdateCount: 2 }),
-            )
+            p.http.reply('/user/goods/list', ok({ goods: [{ id: 1, title: '瓶', pictureArray: ['/p.png'] }], dayUpdateCount: 2 }))
             s.onSale.onRefresh()
             await flush()
             expect(s.onSale.rows.value).toHaveLength(1)
@@ -629,10 +545,7 @@ const journeys: [string, Journey][] = [
             expect(s.busy.value).toBe(false)
           },
           async retry() {
-            p.http.reply(
-              '/user/goods/find',
-              ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]),
-            )
+            p.http.reply('/user/goods/find', ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]))
             s.ishead(1)
             await flush()
             expect(s.lists[1].rows.value).toHaveLength(1)
@@ -641,12 +554,10 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ...(
-    [
-      ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
-      ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
-    ] as const
-  ).map(([name, path, action]): [string, Journey] => [
+  ...([
+    ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
+    ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
+  ] as const).map(([name, path, action]): [string, Journey] => [
     name,
     {
       path,
@@ -686,10 +597,7 @@ const journeys: [string, Journey][] = [
             expect(s.busy.value).toBe(false)
           },
           async retry() {
-            p.http.reply(
-              '/user/sell/goods/orders',
-              ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]),
-            )
+            p.http.reply('/user/sell/goods/orders', ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]))
             s.ishead(0)
             await flush()
             expect(s.lists[0].rows.value).toHaveLength(1)
@@ -707,17 +615,10 @@ const journeys: [string, Journey][] = [
         return {
           check() {},
           async retry() {
-            p.http.reply(
-              '/take/goods/order/info',
-              ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }),
-            )
+            p.http.reply('/take/goods/order/info', ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }))
             const again = useSendGoodsInfo(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual([
-              '瓶',
-              '张',
-              '',
-            ])
+            expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual(['瓶', '张', ''])
           },
         }
       },
@@ -740,11 +641,7 @@ const journeys: [string, Journey][] = [
         p.dialogs.confirms[0].press(1)
         return {
           check() {
-            expect([s.fasts.value, s.waybill.value, top(p)]).toEqual([
-              '顺丰',
-              'SF123',
-              'send-goods-info',
-            ])
+            expect([s.fasts.value, s.waybill.value, top(p)]).toEqual(['顺丰', 'SF123', 'send-goods-info'])
           },
           async retry() {
             p.http.reply('/goods/shipped', ok(null))
@@ -758,14 +655,7 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  [
-    'the concluded deals',
-    listJourney('/goods/deal/orders', 'order-deal', useOrderDeal, {
-      title: '瓶',
-      pictureImg: '/p.png',
-      picture: '10',
-    }),
-  ],
+  ['the concluded deals', listJourney('/goods/deal/orders', 'order-deal', useOrderDeal, { title: '瓶', pictureImg: '/p.png', picture: '10' })],
 
   // ---- membership payment ----
   [
@@ -779,17 +669,10 @@ const journeys: [string, Journey][] = [
             expect(s.loaded.value === false || s.rank.value === 0).toBe(true)
           },
           async retry() {
-            p.http.reply(
-              '/recharge/content',
-              ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }),
-            )
+            p.http.reply('/recharge/content', ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }))
             const again = usePaymember(winFor(p.windows.top()!.key))
             await flush()
-            expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([
-              true,
-              1,
-              '张三',
-            ])
+            expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([true, 1, '张三'])
           },
         }
       },
@@ -800,12 +683,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/sys/pays',
       async start(p) {
-        const s = await open(p, 'syspay', useSyspay, {
-          amount: '99',
-          rank: 1,
-          again: 0,
-          ranknum: 1,
-        })
+        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         return {
           check() {
             expect(s.methods.value).toEqual([])
@@ -826,12 +704,7 @@ const journeys: [string, Journey][] = [
       path: '/sys/pay/order',
       async start(p) {
         p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-        const s = await open(p, 'syspay', useSyspay, {
-          amount: '99',
-          rank: 1,
-          again: 0,
-          ranknum: 1,
-        })
+        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         await flush()
         s.pay()
         return {
@@ -861,14 +734,7 @@ const journeys: [string, Journey][] = [
             expect(s.balance.value).toBe('0.00')
           },
           async retry() {
-            p.http.reply(
-              '/find/bank/list',
-              ok({
-                plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }],
-                count: 1,
-                balance: '50',
-              }),
-            )
+            p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }], count: 1, balance: '50' }))
             const again = useMyWdr(winFor(p.windows.top()!.key))
             await flush()
             expect([again.balance.value, again.cards.value.length]).toEqual(['50.00', 1])
@@ -884,10 +750,7 @@ const journeys: [string, Journey][] = [
       checked: true,
       dataUnused: true,
       async start(p) {
-        p.http.reply(
-          '/find/bank/list',
-          ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }),
-        )
+        p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }))
         const s = await open(p, 'my-wdr', useMyWdr)
         await flush()
         s.toggle(s.cards.value[0])
@@ -924,12 +787,7 @@ const journeys: [string, Journey][] = [
       checked: true,
       dataUnused: true,
       async start(p) {
-        const s = await open(p, 'my-add-bank', useMyAddBank, {
-          bank: '',
-          bankname: '',
-          bankcard: '',
-          catid: 0,
-        })
+        const s = await open(p, 'my-add-bank', useMyAddBank, { bank: '', bankname: '', bankcard: '', catid: 0 })
         s.bank.value = '工商银行'
         s.bankname.value = '张三'
         s.bankcard.value = '6222020000000000'
@@ -953,10 +811,7 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  [
-    'the withdrawal records',
-    listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 }),
-  ],
+  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 })],
 
   // ---- chat ----
   [
@@ -970,10 +825,7 @@ const journeys: [string, Journey][] = [
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])
           },
           async retry() {
-            p.http.reply(
-              '/message/head/list',
-              ok({ plant: [{ roomid: 'r', ruserid: 2, rnickname: '卖家', ravatar: '/b.png' }] }),
-            )
+            p.http.reply('/message/head/list', ok({ plant: [{ roomid: 'r', ruserid: 2, rnickname: '卖家', ravatar: '/b.png' }] }))
             s.list.onRefresh()
             await flush()
             expect(s.list.rows.value).toHaveLength(1)
@@ -987,20 +839,13 @@ const journeys: [string, Journey][] = [
     {
       path: '/message/list',
       async start(p) {
-        const s = await open(p, 'message', useMessage, {
-          touserid: 2,
-          donickname: '卖家',
-          doroomid: 'r',
-        })
+        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
         return {
           check() {
             expect(s.refreshing.value).toBe(false)
           },
           async retry() {
-            p.http.reply(
-              '/message/list',
-              ok([{ fromuserid: 2, fromname: '卖家', content: '你好', fromavatar: '/b.png' }]),
-            )
+            p.http.reply('/message/list', ok([{ fromuserid: 2, fromname: '卖家', content: '你好', fromavatar: '/b.png' }]))
             s.onRefresh()
             await flush()
             expect(s.bubbles.value.map((b) => b.content)).toEqual(['你好'])
@@ -1017,20 +862,13 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/message/list', ok([]))
-        const s = await open(p, 'message', useMessage, {
-          touserid: 2,
-          donickname: '卖家',
-          doroomid: 'r',
-        })
+        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
         await flush()
         s.draft.value = '还在吗'
         s.send()
         return {
           check() {
-            expect([s.draft.value, s.bubbles.value.map((b) => b.content)]).toEqual([
-              '还在吗',
-              ['还在吗'],
-            ])
+            expect([s.draft.value, s.bubbles.value.map((b) => b.content)]).toEqual(['还在吗', ['还在吗']])
           },
           async retry() {
             p.http.reply('/save/message', ok(null))
@@ -1050,11 +888,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/message/list', ok([]))
-        const s = await open(p, 'message', useMessage, {
-          touserid: 2,
-          donickname: '卖家',
-          doroomid: 'r',
-        })
+        const s = await open(p, 'message', useMessage, { touserid: 2, donickname: '卖家', doroomid: 'r' })
         await flush()
         void s.report()
         await flush()
@@ -1091,7 +925,7 @@ describe('a second press while the first send is on its way sends nothing more',
       },
     ],
     [
-      "a refresh to the top (it uses up the day's allowance)",
+      'a refresh to the top (it uses up the day\'s allowance)',
       '/goods/refresh/toptime',
       async (p) => {
         p.http.reply('/user/goods/list', ok({ goods: [{ id: 1, title: '瓶' }] }))

@@ -5,24 +5,14 @@ import { expect } from 'vitest'
 import { openRoot, winFor } from '../src/core/windows'
 import { useLogin } from '../src/account/login'
 import { useIndex } from '../src/home/index'
-import { useUiProduct } from '../src/catalogue/ui-product'
+import { useProductDetail } from '../src/catalogue/ui-product'
 import { useOrder } from '../src/catalogue/order'
 import { useOrderpay } from '../src/payment/orderpay'
 import type { WinParams } from '../src/platform/types'
 import { flush, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { faultTable, type Journey } from './support/fault-table'
 
-const SCREENS = [
-  'login',
-  'index',
-  'ui-product',
-  'order',
-  'orderpay',
-  'paysuccess',
-  'message',
-  'class',
-  'my-adder-list',
-]
+const SCREENS = ['login', 'index', 'ui-product', 'order', 'orderpay', 'paysuccess', 'message', 'class', 'my-adder-list']
 
 const user = { userid: 7, SessionIdSign: 'tok', nickname: '藏友', rank: 2, ischat: 1 }
 const goods = {
@@ -65,11 +55,7 @@ const journeys: [string, Journey][] = [
             expect(p.store.get('loginuser')).toBeNull()
           },
           async retry() {
-            p.http.reply('/user/login', {
-              success: true,
-              msg: '',
-              data: { user, config: {}, wsunread: 0 },
-            })
+            p.http.reply('/user/login', { success: true, msg: '', data: { user, config: {}, wsunread: 0 } })
             s.submitLogin()
             await flush()
             expect(p.windows.screens()).toEqual(['login', 'index'])
@@ -94,12 +80,7 @@ const journeys: [string, Journey][] = [
             expect(p.store.get('7_user_index')).toBeNull()
           },
           async retry() {
-            const list = Array.from({ length: 12 }, (_, i) => ({
-              id: i + 1,
-              title: `藏品${i + 1}`,
-              pictures: '',
-              amount: '1',
-            }))
+            const list = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `藏品${i + 1}`, pictures: '', amount: '1' }))
             p.http.reply('/main/shop/hot/index', { success: true, msg: '', data: list })
             s.list.onRefresh()
             await flush()
@@ -114,12 +95,12 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/details',
       async start(p) {
-        const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+        const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
         return {
           check() {},
           async retry() {
             p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
-            s.product()
+            s.loadProduct()
             await flush()
             expect(s.title.value).toBe(goods.title)
           },
@@ -129,8 +110,7 @@ const journeys: [string, Journey][] = [
   ],
   ...(['evaluate', 'consult'] as const).map((kind): [string, Journey] => {
     const path = kind === 'evaluate' ? '/evaluate/create' : '/goods/send/ws'
-    const act = (s: ReturnType<typeof useUiProduct>) =>
-      kind === 'evaluate' ? s.evaluateOrder() : s.goodsSendWs()
+    const act = (s: ReturnType<typeof useProductDetail>) => (kind === 'evaluate' ? s.evaluate() : s.consult())
     return [
       `sending a ${kind === 'evaluate' ? 'evaluation' : 'consult message'}`,
       {
@@ -138,7 +118,7 @@ const journeys: [string, Journey][] = [
         dataUnused: kind === 'evaluate',
         async start(p) {
           p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
-          const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+          const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
           await flush()
           void act(s)
           await flush()
@@ -148,11 +128,7 @@ const journeys: [string, Journey][] = [
             check() {},
             async retry() {
               // The dialog opens again with the text typed before; sending it as it stands works.
-              p.http.reply(path, {
-                success: true,
-                msg: '',
-                data: { touserid: 2, donickname: '卖家', doroomid: 'r' },
-              })
+              p.http.reply(path, { success: true, msg: '', data: { touserid: 2, donickname: '卖家', doroomid: 'r' } })
               p.http.setDefault({ success: true, msg: '', data: goods })
               void act(s)
               await flush()
@@ -175,28 +151,16 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/details/buy',
       async start(p) {
-        const s = useOrder(
-          await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }),
-        )
+        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
         return {
           check() {},
           async retry() {
             p.http.reply('/user/goods/details/buy', {
               success: true,
               msg: '',
-              data: {
-                plant: [goods],
-                address: {
-                  amount: '1280.00',
-                  id: 7,
-                  addressId: 3,
-                  contact: '张',
-                  mobile: '1',
-                  address: '北京',
-                },
-              },
+              data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
             })
-            s.order()
+            s.loadOrder()
             await flush()
             expect(s.total.value).toBe('1280.00')
           },
@@ -213,21 +177,9 @@ const journeys: [string, Journey][] = [
         p.http.reply('/user/goods/details/buy', {
           success: true,
           msg: '',
-          data: {
-            plant: [goods],
-            address: {
-              amount: '1280.00',
-              id: 7,
-              addressId: 3,
-              contact: '张',
-              mobile: '1',
-              address: '北京',
-            },
-          },
+          data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
         })
-        const s = useOrder(
-          await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }),
-        )
+        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
         await flush()
         s.submitOrder()
         return {
@@ -249,26 +201,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/pay/order',
       async start(p) {
-        const s = useOrderpay(
-          await openScreen(p, 'orderpay', {
-            aid: 7,
-            addressId: 3,
-            amount: '1280.00',
-            catid: 0,
-            cartId: 0,
-          }),
-        )
+        const s = useOrderpay(await openScreen(p, 'orderpay', { aid: 7, addressId: 3, amount: '1280.00', catid: 0, cartId: 0 }))
         s.pay()
         return {
           check() {
             expect(p.payment.requests).toHaveLength(0)
           },
           async retry() {
-            p.http.reply('/user/goods/pay/order', {
-              success: true,
-              msg: '',
-              data: { response: 'info', order: 'T1' },
-            })
+            p.http.reply('/user/goods/pay/order', { success: true, msg: '', data: { response: 'info', order: 'T1' } })
             s.pay()
             await flush()
             expect(p.windows.top()!.screen).toBe('paysuccess')

@@ -370,7 +370,7 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-goods-release', useMyGoodsRelease)
         await flush()
         Object.assign(s.form.fields, { title: '青花瓶', amount: '100', descr: '完好' })
-        s.createGoods()
+        s.submit()
         return {
           check() {
             expect([s.form.fields.title, s.form.fields.amount, s.form.fields.descr, s.busy.value]).toEqual([
@@ -382,7 +382,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/user/create/goods', ok(null))
-            s.createGoods()
+            s.submit()
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('提交成功，等待审核')
           },
@@ -421,14 +421,14 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-goods-update', useMyGoodsUpdate, { aid: 5, status: 3 })
         await flush()
         s.form.fields.title = '青花瓶（改）'
-        s.updateGoods()
+        s.submit()
         return {
           check() {
             expect([s.form.fields.title, s.busy.value, top(p)]).toEqual(['青花瓶（改）', false, 'my-goods-update'])
           },
           async retry() {
             p.http.reply('/user/update/goods', ok(null))
-            s.updateGoods()
+            s.submit()
             await flush()
             expect(top(p)).toBe('my-goods-list')
           },
@@ -444,14 +444,14 @@ const journeys: [string, Journey][] = [
       async start(p) {
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         Object.assign(s.fields, { title: '玉镯', descr: '祖传' })
-        s.createGoods()
+        s.submit()
         return {
           check() {
             expect([s.fields.title, s.fields.descr, s.busy.value]).toEqual(['玉镯', '祖传', false])
           },
           async retry() {
             p.http.reply('/user/create/appraisal', ok(null))
-            s.createGoods()
+            s.submit()
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('提交成功')
           },
@@ -519,12 +519,12 @@ const journeys: [string, Journey][] = [
         p.http.reply('/user/goods/list', ok({ goods: [] }))
         const s = await open(p, 'my-goods-list', useMyGoodsList)
         await flush()
-        s.GoodsRefresh(s.onSale.rows.value[0])
+        s.refreshListing(s.onSale.rows.value[0])
         return {
           check() {},
           async retry() {
             p.http.reply('/goods/refresh/toptime', ok(null))
-            s.GoodsRefresh(s.onSale.rows.value[0])
+            s.refreshListing(s.onSale.rows.value[0])
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('刷新成功')
           },
@@ -932,7 +932,7 @@ describe('a second press while the first send is on its way sends nothing more',
         p.http.reply('/user/goods/list', ok({ goods: [] }))
         const s = await open(p, 'my-goods-list', useMyGoodsList)
         await flush()
-        return () => s.GoodsRefresh(s.onSale.rows.value[0])
+        return () => s.refreshListing(s.onSale.rows.value[0])
       },
     ],
     [
@@ -941,7 +941,7 @@ describe('a second press while the first send is on its way sends nothing more',
       async (p) => {
         p.http.reply('/main/menus/class', ok([]))
         const s = await open(p, 'my-goods-release', useMyGoodsRelease)
-        return s.createGoods
+        return s.submit
       },
     ],
   ]

@@ -261,8 +261,8 @@ const actions: [string, Action][] = [
           descr: '完整无修',
         })
         s.form.images.addLoaded(uploads(w, 2))
-        s.createGoods()
-        return { retry: () => s.createGoods() }
+        s.submit()
+        return { retry: () => s.submit() }
       },
       done: (w) => shown(w).includes('提交成功，等待审核'),
       times: (w) => count(w, "SELECT COUNT(*) AS n FROM goods WHERE title = '乾隆青花梅瓶'"),
@@ -277,8 +277,8 @@ const actions: [string, Action][] = [
         const s = open(w, 'my-appraisal', useMyAppraisal)
         Object.assign(s.fields, { title: '和田玉镯', descr: '祖传' })
         s.images.addLoaded(uploads(w, 1))
-        s.createGoods()
-        return { retry: () => s.createGoods() }
+        s.submit()
+        return { retry: () => s.submit() }
       },
       done: (w) => shown(w).includes('提交成功'),
       times: (w) => count(w, "SELECT COUNT(*) AS n FROM appraisals WHERE title = '和田玉镯'"),
@@ -436,7 +436,7 @@ const actions: [string, Action][] = [
         await w.http.idle()
         const target = s.onSale.rows.value.find((r) => r.title === '待删藏品')!
         const go = async () => {
-          s.GoodsDelete(target)
+          s.deleteListing(target)
           await w.http.idle(0)
           w.p.dialogs.confirms.at(-1)!.press(1)
         }
@@ -578,9 +578,9 @@ const actions: [string, Action][] = [
         const s = open(w, 'my-goods-list', useMyGoodsList)
         await w.http.idle()
         const row = s.onSale.rows.value.find((r) => String(r.id) === String(id))!
-        s.GoodsRefresh(row)
+        s.refreshListing(row)
         w.order = { id, to: 0 }
-        return { retry: () => s.GoodsRefresh(row) }
+        return { retry: () => s.refreshListing(row) }
       },
       done: (w) => shown(w).includes('刷新成功'),
       times: (w) =>

@@ -15,9 +15,9 @@ import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyGoodsUpdate } from '../src/selling/my-goods-update'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
-import { useMyOrderss } from '../src/orders/my-orderss'
-import { useMySellorder } from '../src/orders/my-sellorder'
-import { useSendGoodsInfo } from '../src/orders/send-goods-info'
+import { usePurchaseOrders } from '../src/orders/my-orderss'
+import { useSellOrders } from '../src/orders/my-sellorder'
+import { useShipping } from '../src/orders/send-goods-info'
 import { useOrderDeal } from '../src/orders/order-deal'
 import { usePaymember } from '../src/payment/paymember'
 import { useSyspay } from '../src/payment/syspay'
@@ -539,14 +539,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/find',
       async start(p) {
-        const s = await open(p, 'my-orderss', useMyOrderss, { tab: 1 })
+        const s = await open(p, 'my-orderss', usePurchaseOrders, { tab: 1 })
         return {
           check() {
             expect(s.busy.value).toBe(false)
           },
           async retry() {
             p.http.reply('/user/goods/find', ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]))
-            s.ishead(1)
+            s.chooseTab(1)
             await flush()
             expect(s.lists[1].rows.value).toHaveLength(1)
           },
@@ -556,7 +556,7 @@ const journeys: [string, Journey][] = [
   ],
   ...([
     ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
-    ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
+    ['confirming a receipt', '/receiving/user/goods/order', 'confirmReceipt'],
   ] as const).map(([name, path, action]): [string, Journey] => [
     name,
     {
@@ -564,7 +564,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       checked: true,
       async start(p) {
-        const s = await open(p, 'my-orderss', useMyOrderss)
+        const s = await open(p, 'my-orderss', usePurchaseOrders)
         await flush()
         void s[action](3)
         await flush()
@@ -591,14 +591,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/sell/goods/orders',
       async start(p) {
-        const s = await open(p, 'my-sellorder', useMySellorder)
+        const s = await open(p, 'my-sellorder', useSellOrders)
         return {
           check() {
             expect(s.busy.value).toBe(false)
           },
           async retry() {
             p.http.reply('/user/sell/goods/orders', ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]))
-            s.ishead(0)
+            s.chooseTab(0)
             await flush()
             expect(s.lists[0].rows.value).toHaveLength(1)
           },
@@ -611,12 +611,12 @@ const journeys: [string, Journey][] = [
     {
       path: '/take/goods/order/info',
       async start(p) {
-        const s = await open(p, 'send-goods-info', useSendGoodsInfo, { aid: 3 })
+        const s = await open(p, 'send-goods-info', useShipping, { aid: 3 })
         return {
           check() {},
           async retry() {
             p.http.reply('/take/goods/order/info', ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }))
-            const again = useSendGoodsInfo(winFor(p.windows.top()!.key))
+            const again = useShipping(winFor(p.windows.top()!.key))
             await flush()
             expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual(['瓶', '张', ''])
           },
@@ -632,11 +632,11 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/take/goods/order/info', ok({ title: '瓶' }))
-        const s = await open(p, 'send-goods-info', useSendGoodsInfo, { aid: 3 })
+        const s = await open(p, 'send-goods-info', useShipping, { aid: 3 })
         await flush()
         s.fasts.value = '顺丰'
         s.waybill.value = 'SF123'
-        void s.Shipped()
+        void s.confirmShipment()
         await flush()
         p.dialogs.confirms[0].press(1)
         return {
@@ -645,7 +645,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/goods/shipped', ok(null))
-            void s.Shipped()
+            void s.confirmShipment()
             await flush()
             p.dialogs.confirms[1].press(1)
             await flush()

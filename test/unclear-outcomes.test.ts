@@ -25,8 +25,8 @@ import { useMyAppraisal } from '../src/selling/my-appraisal'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyFeedbackCreate } from '../src/home/my-feedback'
 import { useMessage } from '../src/messaging/message'
-import { useMyOrderss } from '../src/orders/my-orderss'
-import { useSendGoodsInfo } from '../src/orders/send-goods-info'
+import { usePurchaseOrders } from '../src/orders/my-orderss'
+import { useShipping } from '../src/orders/send-goods-info'
 import { useChangePassword } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
@@ -358,7 +358,7 @@ const actions: [string, Action][] = [
   ...(
     [
       ['取消订单 (cancelling an order)', '/cancel/user/goods/order', 0, -1, 'cancelOrder', 1],
-      ['确认收货 (confirming a receipt)', '/receiving/user/goods/order', 2, 3, 'submitOrder', 3],
+      ['确认收货 (confirming a receipt)', '/receiving/user/goods/order', 2, 3, 'confirmReceipt', 3],
     ] as const
   ).map(([name, path, from, to, press, tab]): [string, Action] => [
     name,
@@ -366,7 +366,7 @@ const actions: [string, Action][] = [
       path,
       async act(w) {
         const id = order(w, w.userId, peerId(w), from)
-        const s = open(w, 'my-orderss', useMyOrderss, { tab })
+        const s = open(w, 'my-orderss', usePurchaseOrders, { tab })
         await w.http.idle()
         const go = async () => {
           const asked = s[press](id)
@@ -391,12 +391,12 @@ const actions: [string, Action][] = [
       path: '/goods/shipped',
       async act(w) {
         const id = order(w, peerId(w), w.userId, 1)
-        const s = open(w, 'send-goods-info', useSendGoodsInfo, { aid: id })
+        const s = open(w, 'send-goods-info', useShipping, { aid: id })
         await w.http.idle()
         s.fasts.value = '顺丰速运'
         s.waybill.value = 'SF1234567890'
         const go = async () => {
-          const asked = s.Shipped()
+          const asked = s.confirmShipment()
           await w.http.idle(0)
           w.p.dialogs.confirms.at(-1)!.press(1)
           await asked

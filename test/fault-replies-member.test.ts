@@ -19,8 +19,8 @@ import { usePurchaseOrders } from '../src/orders/my-orderss'
 import { useSellOrders } from '../src/orders/my-sellorder'
 import { useShipping } from '../src/orders/send-goods-info'
 import { useOrderDeal } from '../src/orders/order-deal'
-import { usePaymember } from '../src/payment/paymember'
-import { useSyspay } from '../src/payment/syspay'
+import { useMembershipPurchase } from '../src/payment/paymember'
+import { useMembershipPayment } from '../src/payment/syspay'
 import { useMyWdr } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
 import { useMyWdrList } from '../src/wallet/my-wdr-list'
@@ -663,14 +663,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/recharge/content',
       async start(p) {
-        const s = await open(p, 'paymember', usePaymember)
+        const s = await open(p, 'paymember', useMembershipPurchase)
         return {
           check() {
             expect(s.loaded.value === false || s.rank.value === 0).toBe(true)
           },
           async retry() {
             p.http.reply('/recharge/content', ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }))
-            const again = usePaymember(winFor(p.windows.top()!.key))
+            const again = useMembershipPurchase(winFor(p.windows.top()!.key))
             await flush()
             expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([true, 1, '张三'])
           },
@@ -683,14 +683,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/sys/pays',
       async start(p) {
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useMembershipPayment, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         return {
           check() {
             expect(s.methods.value).toEqual([])
           },
           async retry() {
             p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-            const again = useSyspay(winFor(p.windows.top()!.key))
+            const again = useMembershipPayment(winFor(p.windows.top()!.key))
             await flush()
             expect(again.marked.value).toBe(1)
           },
@@ -704,7 +704,7 @@ const journeys: [string, Journey][] = [
       path: '/sys/pay/order',
       async start(p) {
         p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useMembershipPayment, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         await flush()
         s.pay()
         return {

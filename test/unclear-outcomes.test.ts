@@ -31,7 +31,7 @@ import { useChangePassword } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
 import { useSettings } from '../src/account/my-set'
-import { useSyspay } from '../src/payment/syspay'
+import { useMembershipPayment } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
@@ -710,7 +710,7 @@ describe('membership by Alipay with an empty provider result', () => {
       })
       return ''
     }
-    const s = open(w, 'syspay', useSyspay, { amount, rank: 1, again: 0, ranknum: 1 })
+    const s = open(w, 'syspay', useMembershipPayment, { amount, rank: 1, again: 0, ranknum: 1 })
     await w.http.idle()
     s.choose(1)
     s.pay()

@@ -25,7 +25,7 @@ import { useMyWdr } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
 import { useMyWdrList } from '../src/wallet/my-wdr-list'
 import { useMessage } from '../src/messaging/message'
-import { useWsList } from '../src/messaging/ws_list'
+import { useConversations } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
 import { createFakePlatform, flush, localFile, registerTestScreens, type FakePlatform } from './support/fake-platform'
@@ -819,7 +819,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/message/head/list',
       async start(p) {
-        const s = await open(p, 'ws_list', useWsList)
+        const s = await open(p, 'ws_list', useConversations)
         return {
           check() {
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])

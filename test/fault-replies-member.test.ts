@@ -21,9 +21,9 @@ import { useShipping } from '../src/orders/send-goods-info'
 import { useOrderDeal } from '../src/orders/order-deal'
 import { useMembershipPurchase } from '../src/payment/paymember'
 import { useMembershipPayment } from '../src/payment/syspay'
-import { useMyWdr } from '../src/wallet/my-wdr'
+import { useWithdrawal } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
-import { useMyWdrList } from '../src/wallet/my-wdr-list'
+import { useWithdrawalRecords } from '../src/wallet/my-wdr-list'
 import { useMessage } from '../src/messaging/message'
 import { useConversations } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
@@ -728,14 +728,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/find/bank/list',
       async start(p) {
-        const s = await open(p, 'my-wdr', useMyWdr)
+        const s = await open(p, 'my-wdr', useWithdrawal)
         return {
           check() {
             expect(s.balance.value).toBe('0.00')
           },
           async retry() {
             p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }], count: 1, balance: '50' }))
-            const again = useMyWdr(winFor(p.windows.top()!.key))
+            const again = useWithdrawal(winFor(p.windows.top()!.key))
             await flush()
             expect([again.balance.value, again.cards.value.length]).toEqual(['50.00', 1])
           },
@@ -751,7 +751,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }))
-        const s = await open(p, 'my-wdr', useMyWdr)
+        const s = await open(p, 'my-wdr', useWithdrawal)
         await flush()
         s.toggle(s.cards.value[0])
         void s.apply()
@@ -811,7 +811,7 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 })],
+  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useWithdrawalRecords, { amount: '20', status: 0 })],
 
   // ---- chat ----
   [

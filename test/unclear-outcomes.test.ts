@@ -18,7 +18,7 @@ import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
-import { useMyWdr } from '../src/wallet/my-wdr'
+import { useWithdrawal } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
 import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
@@ -224,7 +224,7 @@ const actions: [string, Action][] = [
     {
       path: '/withdrawal/application/submit',
       async act(w) {
-        const s = open(w, 'my-wdr', useMyWdr)
+        const s = open(w, 'my-wdr', useWithdrawal)
         await w.http.idle()
         s.toggle(s.cards.value[0])
         const press = async () => {
@@ -465,7 +465,7 @@ const actions: [string, Action][] = [
           w.userId,
           now(),
         )
-        const s = open(w, 'my-wdr', useMyWdr)
+        const s = open(w, 'my-wdr', useWithdrawal)
         await w.http.idle()
         const card = s.cards.value.find((c) => String(c.id) === String(id))!
         const go = async () => {

@@ -516,7 +516,7 @@ const actions: [string, Action][] = [
         })
         const win = openRoot('login')
         win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = useNewPassword(winFor(win.key))
         Object.assign(s.form.mobile, { value: member.phone })
         Object.assign(s.form.code, { value: w.texts[0].code })
         Object.assign(s.form.password, { value: 'reset-pass-2' })
@@ -542,7 +542,7 @@ const actions: [string, Action][] = [
         })
         const win = openRoot('login')
         win.replace('register')
-        const s = useRegister(win)
+        const s = useRegister(winFor(win.key))
         Object.assign(s.form.mobile, { value: '13712340000' })
         Object.assign(s.form.code, { value: String(sent.json().data) })
         Object.assign(s.form.password, { value: 'newbie-pass' })
@@ -598,7 +598,7 @@ const actions: [string, Action][] = [
       async act(w) {
         const win = openRoot('login')
         win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = useNewPassword(winFor(win.key))
         Object.assign(s.form.mobile, { value: member.phone })
         s.code.tap()
         w.reset = s

@@ -35,45 +35,27 @@ export const sellOrders: OrderPages = (win, page, size, status, handlers) =>
     ...handlers,
   })
 
-/** "取消订单": the order to status -1. */
-export function sendCancellation(
-  action: MemberAction,
-  id: Id,
-  handlers: ActionHandlers,
-  lock?: string,
-): boolean {
-  return action.run(
-    {
-      path: '/cancel/user/goods/order',
-      params: [
-        ['id', id],
-        ['status', -1],
-      ],
-      ...handlers,
-    },
-    lock,
-  )
+/** A buyer's change of an order's status: "id", then the status it goes to. */
+function statusChange(path: string, status: number) {
+  return (action: MemberAction, id: Id, handlers: ActionHandlers, lock?: string): boolean =>
+    action.run(
+      {
+        path,
+        params: [
+          ['id', id],
+          ['status', status],
+        ],
+        ...handlers,
+      },
+      lock,
+    )
 }
 
+/** "取消订单": the order to status -1. */
+export const sendCancellation = statusChange('/cancel/user/goods/order', -1)
+
 /** "确认收货": the order to status 3. */
-export function sendReceipt(
-  action: MemberAction,
-  id: Id,
-  handlers: ActionHandlers,
-  lock?: string,
-): boolean {
-  return action.run(
-    {
-      path: '/receiving/user/goods/order',
-      params: [
-        ['id', id],
-        ['status', 3],
-      ],
-      ...handlers,
-    },
-    lock,
-  )
-}
+export const sendReceipt = statusChange('/receiving/user/goods/order', 3)
 
 /** The goods and the buyer's delivery address of a sold order. */
 export function shippingInfo(win: Win, orderId: Id, handlers: Handlers): void {

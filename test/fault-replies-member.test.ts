@@ -3,29 +3,29 @@
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
-import { useUiMe } from '../src/home/ui-me'
+import { usePersonalCentre } from '../src/home/ui-me'
 import { usePersonalList } from '../src/home/personal-list'
 import { useMyFeedbackCreate, useMyFeedbackList } from '../src/home/my-feedback'
 import { useRegister } from '../src/account/register'
 import { useNewPassword } from '../src/account/newPassword'
-import { useMySet } from '../src/account/my-set'
+import { useSettings } from '../src/account/my-set'
 import { useMyNickname } from '../src/account/my-nickname'
-import { useMyUpdatepass } from '../src/account/my-updatepass'
+import { useChangePassword } from '../src/account/my-updatepass'
 import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyGoodsUpdate } from '../src/selling/my-goods-update'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
-import { useMyOrderss } from '../src/orders/my-orderss'
-import { useMySellorder } from '../src/orders/my-sellorder'
-import { useSendGoodsInfo } from '../src/orders/send-goods-info'
+import { usePurchaseOrders } from '../src/orders/my-orderss'
+import { useSellOrders } from '../src/orders/my-sellorder'
+import { useShipping } from '../src/orders/send-goods-info'
 import { useOrderDeal } from '../src/orders/order-deal'
-import { usePaymember } from '../src/payment/paymember'
-import { useSyspay } from '../src/payment/syspay'
-import { useMyWdr } from '../src/wallet/my-wdr'
+import { useMembershipPurchase } from '../src/payment/paymember'
+import { useMembershipPayment } from '../src/payment/syspay'
+import { useWithdrawal } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
-import { useMyWdrList } from '../src/wallet/my-wdr-list'
+import { useWithdrawalRecords } from '../src/wallet/my-wdr-list'
 import { useMessage } from '../src/messaging/message'
-import { useWsList } from '../src/messaging/ws_list'
+import { useConversations } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
 import { createFakePlatform, flush, localFile, registerTestScreens, type FakePlatform } from './support/fake-platform'
@@ -89,7 +89,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/index',
       async start(p) {
-        const s = await open(p, 'ui-me', useUiMe)
+        const s = await open(p, 'ui-me', usePersonalCentre)
         return {
           check() {
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])
@@ -229,7 +229,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/info',
       async start(p) {
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         return {
           check() {
             expect(s.avatar.value).not.toBe('')
@@ -237,7 +237,7 @@ const journeys: [string, Journey][] = [
           async retry() {
             // The screen opened again over a good reply.
             p.http.reply('/user/info', ok({ nickname: '张三', mobile: '138', avatar: '/a.png' }))
-            const again = useMySet(winFor(p.windows.top()!.key))
+            const again = useSettings(winFor(p.windows.top()!.key))
             await flush()
             expect([again.nickname.value, again.mobile.value, again.avatar.value]).toEqual(['张三', '138', '/a.png'])
           },
@@ -252,7 +252,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/info', ok({ nickname: '张三' }))
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         await flush()
         s.signOut()
         await flush()
@@ -306,7 +306,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/user/info', ok({ passbool: true }))
-        const s = await open(p, 'my-updatepass', useMyUpdatepass)
+        const s = await open(p, 'my-updatepass', useChangePassword)
         await flush()
         s.form.newpass.value = 'new-1'
         s.form.repass.value = 'new-1'
@@ -335,7 +335,7 @@ const journeys: [string, Journey][] = [
       skip: ['no reply at all'],
       async start(p) {
         p.http.reply('/user/info', ok({ nickname: '张三', avatar: '/a.png' }))
-        const s = await open(p, 'my-set', useMySet)
+        const s = await open(p, 'my-set', useSettings)
         await flush()
         p.media.pickResult = [localFile('me.jpg')]
         void s.pickAvatar()
@@ -370,7 +370,7 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-goods-release', useMyGoodsRelease)
         await flush()
         Object.assign(s.form.fields, { title: '青花瓶', amount: '100', descr: '完好' })
-        s.createGoods()
+        s.submit()
         return {
           check() {
             expect([s.form.fields.title, s.form.fields.amount, s.form.fields.descr, s.busy.value]).toEqual([
@@ -382,7 +382,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/user/create/goods', ok(null))
-            s.createGoods()
+            s.submit()
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('提交成功，等待审核')
           },
@@ -421,14 +421,14 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-goods-update', useMyGoodsUpdate, { aid: 5, status: 3 })
         await flush()
         s.form.fields.title = '青花瓶（改）'
-        s.updateGoods()
+        s.submit()
         return {
           check() {
             expect([s.form.fields.title, s.busy.value, top(p)]).toEqual(['青花瓶（改）', false, 'my-goods-update'])
           },
           async retry() {
             p.http.reply('/user/update/goods', ok(null))
-            s.updateGoods()
+            s.submit()
             await flush()
             expect(top(p)).toBe('my-goods-list')
           },
@@ -444,14 +444,14 @@ const journeys: [string, Journey][] = [
       async start(p) {
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         Object.assign(s.fields, { title: '玉镯', descr: '祖传' })
-        s.createGoods()
+        s.submit()
         return {
           check() {
             expect([s.fields.title, s.fields.descr, s.busy.value]).toEqual(['玉镯', '祖传', false])
           },
           async retry() {
             p.http.reply('/user/create/appraisal', ok(null))
-            s.createGoods()
+            s.submit()
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('提交成功')
           },
@@ -470,7 +470,7 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         s.fields.title = '玉镯'
         p.media.pickResult = [localFile('a.jpg')]
-        s.images.galleryImg()
+        s.images.pickPictures()
         return {
           check() {
             expect(s.images.tiles.value.filter((t) => t.uploading)).toEqual([])
@@ -478,7 +478,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.uploader.reply('/upload/image', ok([{ id: 1, url: '/files/a.png' }]))
-            s.images.galleryImg()
+            s.images.pickPictures()
             await flush()
             expect(s.images.picture.value).toContain('/files/a.png,')
           },
@@ -519,12 +519,12 @@ const journeys: [string, Journey][] = [
         p.http.reply('/user/goods/list', ok({ goods: [] }))
         const s = await open(p, 'my-goods-list', useMyGoodsList)
         await flush()
-        s.GoodsRefresh(s.onSale.rows.value[0])
+        s.refreshListing(s.onSale.rows.value[0])
         return {
           check() {},
           async retry() {
             p.http.reply('/goods/refresh/toptime', ok(null))
-            s.GoodsRefresh(s.onSale.rows.value[0])
+            s.refreshListing(s.onSale.rows.value[0])
             await flush()
             expect(p.dialogs.alerts.map((a) => a.text)).toContain('刷新成功')
           },
@@ -539,14 +539,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/find',
       async start(p) {
-        const s = await open(p, 'my-orderss', useMyOrderss, { tab: 1 })
+        const s = await open(p, 'my-orderss', usePurchaseOrders, { tab: 1 })
         return {
           check() {
             expect(s.busy.value).toBe(false)
           },
           async retry() {
             p.http.reply('/user/goods/find', ok([{ id: 3, shopId: 7, status: 0, title: '瓶', pictureImg: '/p.png' }]))
-            s.ishead(1)
+            s.chooseTab(1)
             await flush()
             expect(s.lists[1].rows.value).toHaveLength(1)
           },
@@ -556,7 +556,7 @@ const journeys: [string, Journey][] = [
   ],
   ...([
     ['cancelling an order', '/cancel/user/goods/order', 'cancelOrder'],
-    ['confirming a receipt', '/receiving/user/goods/order', 'submitOrder'],
+    ['confirming a receipt', '/receiving/user/goods/order', 'confirmReceipt'],
   ] as const).map(([name, path, action]): [string, Journey] => [
     name,
     {
@@ -564,7 +564,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       checked: true,
       async start(p) {
-        const s = await open(p, 'my-orderss', useMyOrderss)
+        const s = await open(p, 'my-orderss', usePurchaseOrders)
         await flush()
         void s[action](3)
         await flush()
@@ -591,14 +591,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/sell/goods/orders',
       async start(p) {
-        const s = await open(p, 'my-sellorder', useMySellorder)
+        const s = await open(p, 'my-sellorder', useSellOrders)
         return {
           check() {
             expect(s.busy.value).toBe(false)
           },
           async retry() {
             p.http.reply('/user/sell/goods/orders', ok([{ id: 3, shopId: 7, status: 1, title: '瓶' }]))
-            s.ishead(0)
+            s.chooseTab(0)
             await flush()
             expect(s.lists[0].rows.value).toHaveLength(1)
           },
@@ -611,12 +611,12 @@ const journeys: [string, Journey][] = [
     {
       path: '/take/goods/order/info',
       async start(p) {
-        const s = await open(p, 'send-goods-info', useSendGoodsInfo, { aid: 3 })
+        const s = await open(p, 'send-goods-info', useShipping, { aid: 3 })
         return {
           check() {},
           async retry() {
             p.http.reply('/take/goods/order/info', ok({ title: '瓶', contact: '张', pictureImg: '/p.png' }))
-            const again = useSendGoodsInfo(winFor(p.windows.top()!.key))
+            const again = useShipping(winFor(p.windows.top()!.key))
             await flush()
             expect([again.info.value.title, again.info.value.contact, s.fasts.value]).toEqual(['瓶', '张', ''])
           },
@@ -632,11 +632,11 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/take/goods/order/info', ok({ title: '瓶' }))
-        const s = await open(p, 'send-goods-info', useSendGoodsInfo, { aid: 3 })
+        const s = await open(p, 'send-goods-info', useShipping, { aid: 3 })
         await flush()
         s.fasts.value = '顺丰'
         s.waybill.value = 'SF123'
-        void s.Shipped()
+        void s.confirmShipment()
         await flush()
         p.dialogs.confirms[0].press(1)
         return {
@@ -645,7 +645,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/goods/shipped', ok(null))
-            void s.Shipped()
+            void s.confirmShipment()
             await flush()
             p.dialogs.confirms[1].press(1)
             await flush()
@@ -663,14 +663,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/recharge/content',
       async start(p) {
-        const s = await open(p, 'paymember', usePaymember)
+        const s = await open(p, 'paymember', useMembershipPurchase)
         return {
           check() {
             expect(s.loaded.value === false || s.rank.value === 0).toBe(true)
           },
           async retry() {
             p.http.reply('/recharge/content', ok({ user: { rank: 1, username: '张三' }, member1: { rank1AmountFabu: '9' } }))
-            const again = usePaymember(winFor(p.windows.top()!.key))
+            const again = useMembershipPurchase(winFor(p.windows.top()!.key))
             await flush()
             expect([again.loaded.value, again.rank.value, again.card.username]).toEqual([true, 1, '张三'])
           },
@@ -683,14 +683,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/sys/pays',
       async start(p) {
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useMembershipPayment, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         return {
           check() {
             expect(s.methods.value).toEqual([])
           },
           async retry() {
             p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-            const again = useSyspay(winFor(p.windows.top()!.key))
+            const again = useMembershipPayment(winFor(p.windows.top()!.key))
             await flush()
             expect(again.marked.value).toBe(1)
           },
@@ -704,7 +704,7 @@ const journeys: [string, Journey][] = [
       path: '/sys/pay/order',
       async start(p) {
         p.http.reply('/sys/pays', ok([{ id: 1, name: '支付宝', icon: '/i.png', isshow: 1 }]))
-        const s = await open(p, 'syspay', useSyspay, { amount: '99', rank: 1, again: 0, ranknum: 1 })
+        const s = await open(p, 'syspay', useMembershipPayment, { amount: '99', rank: 1, again: 0, ranknum: 1 })
         await flush()
         s.pay()
         return {
@@ -728,14 +728,14 @@ const journeys: [string, Journey][] = [
     {
       path: '/find/bank/list',
       async start(p) {
-        const s = await open(p, 'my-wdr', useMyWdr)
+        const s = await open(p, 'my-wdr', useWithdrawal)
         return {
           check() {
             expect(s.balance.value).toBe('0.00')
           },
           async retry() {
             p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行', bankname: '张', bankcard: '6222' }], count: 1, balance: '50' }))
-            const again = useMyWdr(winFor(p.windows.top()!.key))
+            const again = useWithdrawal(winFor(p.windows.top()!.key))
             await flush()
             expect([again.balance.value, again.cards.value.length]).toEqual(['50.00', 1])
           },
@@ -751,7 +751,7 @@ const journeys: [string, Journey][] = [
       dataUnused: true,
       async start(p) {
         p.http.reply('/find/bank/list', ok({ plant: [{ id: 2, bank: '工行' }], count: 1, balance: '50' }))
-        const s = await open(p, 'my-wdr', useMyWdr)
+        const s = await open(p, 'my-wdr', useWithdrawal)
         await flush()
         s.toggle(s.cards.value[0])
         void s.apply()
@@ -811,7 +811,7 @@ const journeys: [string, Journey][] = [
       },
     },
   ],
-  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useMyWdrList, { amount: '20', status: 0 })],
+  ['the withdrawal records', listJourney('/withdrawal/list', 'my-wdr-list', useWithdrawalRecords, { amount: '20', status: 0 })],
 
   // ---- chat ----
   [
@@ -819,7 +819,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/message/head/list',
       async start(p) {
-        const s = await open(p, 'ws_list', useWsList)
+        const s = await open(p, 'ws_list', useConversations)
         return {
           check() {
             expect([s.list.loading.value, s.list.refreshing.value]).toEqual([false, false])
@@ -932,7 +932,7 @@ describe('a second press while the first send is on its way sends nothing more',
         p.http.reply('/user/goods/list', ok({ goods: [] }))
         const s = await open(p, 'my-goods-list', useMyGoodsList)
         await flush()
-        return () => s.GoodsRefresh(s.onSale.rows.value[0])
+        return () => s.refreshListing(s.onSale.rows.value[0])
       },
     ],
     [
@@ -941,7 +941,7 @@ describe('a second press while the first send is on its way sends nothing more',
       async (p) => {
         p.http.reply('/main/menus/class', ok([]))
         const s = await open(p, 'my-goods-release', useMyGoodsRelease)
-        return s.createGoods
+        return s.submit
       },
     ],
   ]

@@ -5,7 +5,7 @@ import { expect } from 'vitest'
 import { openRoot, winFor } from '../src/core/windows'
 import { useLogin } from '../src/account/login'
 import { useIndex } from '../src/home/index'
-import { useUiProduct } from '../src/catalogue/ui-product'
+import { useProductDetail } from '../src/catalogue/ui-product'
 import { useOrder } from '../src/catalogue/order'
 import { useOrderpay } from '../src/payment/orderpay'
 import type { WinParams } from '../src/platform/types'
@@ -44,7 +44,7 @@ const journeys: [string, Journey][] = [
         s.form.username.value = '13800000002'
         s.form.password.value = 'demo-pass'
         s.form.agree.checked = true
-        s.loginsumb()
+        s.submitLogin()
         return {
           check() {
             expect([s.form.username.value, s.form.password.value, s.form.agree.checked]).toEqual([
@@ -56,7 +56,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.http.reply('/user/login', { success: true, msg: '', data: { user, config: {}, wsunread: 0 } })
-            s.loginsumb()
+            s.submitLogin()
             await flush()
             expect(p.windows.screens()).toEqual(['login', 'index'])
           },
@@ -95,12 +95,12 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/details',
       async start(p) {
-        const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+        const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
         return {
           check() {},
           async retry() {
             p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
-            s.product()
+            s.loadProduct()
             await flush()
             expect(s.title.value).toBe(goods.title)
           },
@@ -110,7 +110,7 @@ const journeys: [string, Journey][] = [
   ],
   ...(['evaluate', 'consult'] as const).map((kind): [string, Journey] => {
     const path = kind === 'evaluate' ? '/evaluate/create' : '/goods/send/ws'
-    const act = (s: ReturnType<typeof useUiProduct>) => (kind === 'evaluate' ? s.evaluateOrder() : s.goodsSendWs())
+    const act = (s: ReturnType<typeof useProductDetail>) => (kind === 'evaluate' ? s.evaluate() : s.consult())
     return [
       `sending a ${kind === 'evaluate' ? 'evaluation' : 'consult message'}`,
       {
@@ -118,7 +118,7 @@ const journeys: [string, Journey][] = [
         dataUnused: kind === 'evaluate',
         async start(p) {
           p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
-          const s = useUiProduct(await openScreen(p, 'ui-product', { aid: 7 }))
+          const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
           await flush()
           void act(s)
           await flush()
@@ -160,7 +160,7 @@ const journeys: [string, Journey][] = [
               msg: '',
               data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
             })
-            s.order()
+            s.loadOrder()
             await flush()
             expect(s.total.value).toBe('1280.00')
           },

@@ -17,21 +17,21 @@ import { config } from '../src/config'
 import { openRoot, winFor } from '../src/core/windows'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
-import { useMyWdr } from '../src/wallet/my-wdr'
+import { useWithdrawal } from '../src/wallet/my-wdr'
 import { useMyAddBank } from '../src/wallet/my-add-bank'
 import { useMyGoodsRelease } from '../src/selling/my-goods-release'
 import { useMyAppraisal } from '../src/selling/my-appraisal'
 import { useMyGoodsList } from '../src/selling/my-goods-list'
 import { useMyFeedbackCreate } from '../src/home/my-feedback'
 import { useMessage } from '../src/messaging/message'
-import { useMyOrderss } from '../src/orders/my-orderss'
-import { useSendGoodsInfo } from '../src/orders/send-goods-info'
-import { useMyUpdatepass } from '../src/account/my-updatepass'
+import { usePurchaseOrders } from '../src/orders/my-orderss'
+import { useShipping } from '../src/orders/send-goods-info'
+import { useChangePassword } from '../src/account/my-updatepass'
 import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
-import { useMySet } from '../src/account/my-set'
+import { useSettings } from '../src/account/my-set'
 import { useLogin } from '../src/account/login'
-import { useSyspay } from '../src/payment/syspay'
+import { useMembershipPayment } from '../src/payment/syspay'
 import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
@@ -236,7 +236,7 @@ const actions: [string, Action][] = [
     {
       path: '/withdrawal/application/submit',
       async act(w) {
-        const s = open(w, 'my-wdr', useMyWdr)
+        const s = open(w, 'my-wdr', useWithdrawal)
         await w.http.idle()
         s.toggle(s.cards.value[0])
         const press = async () => {
@@ -273,8 +273,8 @@ const actions: [string, Action][] = [
           descr: '完整无修',
         })
         s.form.images.addLoaded(uploads(w, 2))
-        s.createGoods()
-        return { retry: () => s.createGoods() }
+        s.submit()
+        return { retry: () => s.submit() }
       },
       done: (w) => shown(w).includes('提交成功，等待审核'),
       times: (w) => count(w, "SELECT COUNT(*) AS n FROM goods WHERE title = '乾隆青花梅瓶'"),
@@ -289,8 +289,8 @@ const actions: [string, Action][] = [
         const s = open(w, 'my-appraisal', useMyAppraisal)
         Object.assign(s.fields, { title: '和田玉镯', descr: '祖传' })
         s.images.addLoaded(uploads(w, 1))
-        s.createGoods()
-        return { retry: () => s.createGoods() }
+        s.submit()
+        return { retry: () => s.submit() }
       },
       done: (w) => shown(w).includes('提交成功'),
       times: (w) => count(w, "SELECT COUNT(*) AS n FROM appraisals WHERE title = '和田玉镯'"),
@@ -370,7 +370,7 @@ const actions: [string, Action][] = [
   ...(
     [
       ['取消订单 (cancelling an order)', '/cancel/user/goods/order', 0, -1, 'cancelOrder', 1],
-      ['确认收货 (confirming a receipt)', '/receiving/user/goods/order', 2, 3, 'submitOrder', 3],
+      ['确认收货 (confirming a receipt)', '/receiving/user/goods/order', 2, 3, 'confirmReceipt', 3],
     ] as const
   ).map(([name, path, from, to, press, tab]): [string, Action] => [
     name,
@@ -378,7 +378,7 @@ const actions: [string, Action][] = [
       path,
       async act(w) {
         const id = order(w, w.userId, peerId(w), from)
-        const s = open(w, 'my-orderss', useMyOrderss, { tab })
+        const s = open(w, 'my-orderss', usePurchaseOrders, { tab })
         await w.http.idle()
         const go = async () => {
           const asked = s[press](id)
@@ -403,12 +403,12 @@ const actions: [string, Action][] = [
       path: '/goods/shipped',
       async act(w) {
         const id = order(w, peerId(w), w.userId, 1)
-        const s = open(w, 'send-goods-info', useSendGoodsInfo, { aid: id })
+        const s = open(w, 'send-goods-info', useShipping, { aid: id })
         await w.http.idle()
         s.fasts.value = '顺丰速运'
         s.waybill.value = 'SF1234567890'
         const go = async () => {
-          const asked = s.Shipped()
+          const asked = s.confirmShipment()
           await w.http.idle(0)
           w.p.dialogs.confirms.at(-1)!.press(1)
           await asked
@@ -448,7 +448,7 @@ const actions: [string, Action][] = [
         await w.http.idle()
         const target = s.onSale.rows.value.find((r) => r.title === '待删藏品')!
         const go = async () => {
-          s.GoodsDelete(target)
+          s.deleteListing(target)
           await w.http.idle(0)
           w.p.dialogs.confirms.at(-1)!.press(1)
         }
@@ -477,7 +477,7 @@ const actions: [string, Action][] = [
           w.userId,
           now(),
         )
-        const s = open(w, 'my-wdr', useMyWdr)
+        const s = open(w, 'my-wdr', useWithdrawal)
         await w.http.idle()
         const card = s.cards.value.find((c) => String(c.id) === String(id))!
         const go = async () => {
@@ -502,7 +502,7 @@ const actions: [string, Action][] = [
     {
       path: '/user/update/pass',
       async act(w) {
-        const s = open(w, 'my-updatepass', useMyUpdatepass)
+        const s = open(w, 'my-updatepass', useChangePassword)
         await w.http.idle()
         s.form.oldpass.value = member.password
         s.form.newpass.value = 'brand-new-1'
@@ -586,9 +586,9 @@ const actions: [string, Action][] = [
         const s = open(w, 'my-goods-list', useMyGoodsList)
         await w.http.idle()
         const row = s.onSale.rows.value.find((r) => String(r.id) === String(id))!
-        s.GoodsRefresh(row)
+        s.refreshListing(row)
         w.order = { id, to: 0 }
-        return { retry: () => s.GoodsRefresh(row) }
+        return { retry: () => s.refreshListing(row) }
       },
       done: (w) => shown(w).includes('刷新成功'),
       times: (w) =>
@@ -632,7 +632,7 @@ const actions: [string, Action][] = [
       // Told again in the background, a request's time-out after a try without a clear answer.
       quietMs: TIMEOUT_MS * 2,
       async act(w) {
-        const s = open(w, 'my-set', useMySet)
+        const s = open(w, 'my-set', useSettings)
         await w.http.idle()
         s.signOut()
         await w.http.idle(0)
@@ -718,7 +718,7 @@ describe('membership by Alipay with an empty provider result', () => {
       })
       return ''
     }
-    const s = open(w, 'syspay', useSyspay, { amount, rank: 1, again: 0, ranknum: 1 })
+    const s = open(w, 'syspay', useMembershipPayment, { amount, rank: 1, again: 0, ranknum: 1 })
     await w.http.idle()
     s.choose(1)
     s.pay()

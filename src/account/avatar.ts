@@ -6,8 +6,7 @@ import { platform } from '../core/platform'
 import { parseEnvelope, serverUrl, sessionHeaders } from '../core/request'
 import type { Win } from '../core/win'
 import type { LocalFile } from '../platform/types'
-
-export const AVATAR_PATH = '/user/update/avatar'
+import { AVATAR_PATH } from './api'
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message

@@ -37,7 +37,7 @@ describe('sign-in', () => {
       s.form.username.value = username
       s.form.password.value = password
       s.form.agree.checked = agree
-      s.loginsumb()
+      s.submitLogin()
       expect(p.dialogs.toasts).toEqual([message])
       expect(p.http.requests).toHaveLength(0)
     },
@@ -50,7 +50,7 @@ describe('sign-in', () => {
     s.form.password.value = 'p&ss=1'
     s.form.agree.checked = true
     p.http.reply('/user/login', { success: true, msg: '', data: { user, config, wsunread: 3 } })
-    s.loginsumb()
+    s.submitLogin()
     await flush()
 
     expect(p.http.last()?.params).toEqual([
@@ -88,7 +88,7 @@ describe('sign-in', () => {
     Object.assign(s.form.password, { value: '2' })
     s.form.agree.checked = true
     p.http.reply('/user/login', { success: true, msg: '', data: { user, wsunread: 0 } })
-    s.loginsumb()
+    s.submitLogin()
     await flush()
     expect(p.store.get('loginuser')).not.toBeNull()
     expect(p.store.get('userrank')).toBe('2')
@@ -104,7 +104,7 @@ describe('sign-in', () => {
     s.form.password.value = 'wrong'
     s.form.agree.checked = true
     p.http.reply('/user/login', reply)
-    s.loginsumb()
+    s.submitLogin()
     await flush()
     expect(p.dialogs.toasts).toEqual([message])
     expect(p.dialogs.openLoadings()).toBe(0)
@@ -123,7 +123,7 @@ describe('sign-in', () => {
     s.form.password.value = '2'
     s.form.agree.checked = true
     p.http.reply('/user/login', { success: true, msg: '', data: null })
-    s.loginsumb()
+    s.submitLogin()
     await flush()
     expect(p.store.get('loginuser')).toBeNull()
     expect(p.windows.screens()).toEqual(['login'])
@@ -168,7 +168,7 @@ describe.each(unsendable)('a reply whose token is %s', (_, token) => {
       msg: '',
       data: { user: badUser, config, wsunread: 0 },
     })
-    s.loginsumb()
+    s.submitLogin()
     await flush()
     expect(p.store.get('loginuser')).toBeNull()
     expect(p.store.get('config')).toBeNull()

@@ -1,10 +1,9 @@
 // Password sign-in.
 import { reactive } from 'vue'
-import { platform } from '../core/platform'
-import { api } from '../core/request'
 import { serializeForm, toast0, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import logo from '../assets/logo.svg'
+import { signIn } from './api'
 import { showAgreement } from './agreement'
 import { signInData, storeSignIn } from './records'
 
@@ -15,41 +14,40 @@ export function useLogin(win: Win) {
     agree: { name: 'agree', type: 'checkbox', value: '1', checked: false } as FormField,
   })
 
-  function loginsumb() {
+  function submitLogin() {
     const params = serializeForm([form.username, form.password, form.agree])
     const value = (name: string) => params.find(([n]) => n === name)?.[1]
     if (value('agree') === undefined) return toast0('请勾选服务协议')
     if (!value('username')) return toast0('请输入用户名')
     if (!value('password')) return toast0('请输入密码')
 
-    const device = platform().device.info()
-    api(win, {
-      path: '/user/login',
-      params: [
-        ...params,
-        ['model', device.model],
-        ['vendor', device.vendor],
-        ['version', device.version],
-        ['osvendor', device.osvendor],
-      ],
-      loading: '登录中...',
-      refused: 'toast',
-      failed: 'toast',
-      ok: (data) => {
-        const d = signInData(data)
-        if (!d) return
-        storeSignIn(d)
-        // The sign-in window stays beneath the home; the back key must not show the password.
-        form.password.value = ''
-        win.openPlain('index')
+    signIn(
+      win,
+      {
+        username: value('username'),
+        password: value('password'),
+        agree: value('agree'),
       },
-    })
+      {
+        loading: '登录中...',
+        refused: 'toast',
+        failed: 'toast',
+        ok: (data) => {
+          const d = signInData(data)
+          if (!d) return
+          storeSignIn(d)
+          // The sign-in window stays beneath the home; the back key must not show the password.
+          form.password.value = ''
+          win.openPlain('index')
+        },
+      },
+    )
   }
 
   return {
     logo,
     form,
-    loginsumb,
+    submitLogin,
     // Shown in place of the sign-in form, which comes back as it was on their "返回".
     forgotPassword: () => win.replace('newPassword', { keep: true }),
     register: () => win.replace('register', { keep: true }),

@@ -2,9 +2,9 @@
 import { reactive, ref } from 'vue'
 import { toast0 } from '../core/dialogs'
 import { text } from '../core/records'
-import { api } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
+import { updateProfile } from './api'
 
 export function useMyNickname(win: Win) {
   const form = reactive({ nickname: { name: 'nickname', type: 'text', value: '' } as FormField })
@@ -15,9 +15,7 @@ export function useMyNickname(win: Win) {
   function save() {
     const params = serializeForm([form.nickname])
     if (!form.nickname.value) return toast0('请输入昵称')
-    api(win, {
-      path: '/user/update',
-      params,
+    updateProfile(win, params, {
       refused: 'toast',
       failed: 'alert',
       ok: () => win.openPlain('my-set'),

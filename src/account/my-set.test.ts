@@ -9,7 +9,7 @@ import { config } from '../config'
 import { openRoot, winFor } from '../core/windows'
 import type { LocalFile } from '../platform/types'
 import defaultAvatar from '../assets/avatar-default.svg'
-import { useMySet } from './my-set'
+import { useSettings } from './my-set'
 
 const stored = {
   loginuser: JSON.stringify({ userid: 7, SessionIdSign: 'tok7' }),
@@ -45,7 +45,7 @@ async function setup(
   me.open('my-set', 'my-set')
   const win = winFor(p.windows.top()!.key)
   p.http.reply('/user/info', reply)
-  const s = useMySet(win)
+  const s = useSettings(win)
   await flush()
   return { p, win, s }
 }

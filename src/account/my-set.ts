@@ -5,10 +5,12 @@ import { alert, confirm } from '../core/dialogs'
 import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
 import { isEntry, picture, text } from '../core/records'
-import { api, sessionHeaders, type Param } from '../core/request'
+import { sessionHeaders } from '../core/request'
+import { userInfo } from '../core/api'
 import { VersionsUpdate } from '../core/util'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
+import { closeAccount, endSession } from './api'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { changeAvatar } from './avatar'
 
@@ -28,8 +30,7 @@ function endSessionOnServer(headers: Record<string, string>, key: string, attemp
     if (attempts > 1)
       setTimeout(() => endSessionOnServer(headers, key, attempts - 1), config.requestTimeoutMs)
   }
-  api(null, {
-    path: '/user/out/login',
+  endSession(null, {
     headers,
     key,
     refused: 'silent',
@@ -38,14 +39,13 @@ function endSessionOnServer(headers: Record<string, string>, key: string, attemp
   })
 }
 
-export function useMySet(win: Win) {
+export function useSettings(win: Win) {
   const avatar = ref(defaultAvatar)
   const nickname = ref('')
   const mobile = ref('')
 
   function load() {
-    api(win, {
-      path: '/user/info',
+    userInfo(win, {
       loading: '加载中',
       refused: 'toast',
       failed: () => {
@@ -61,12 +61,11 @@ export function useMySet(win: Win) {
     })
   }
 
-  function outLogin(message: string, params: Param[]) {
-    void confirm('提示', message, ['取消', '确定']).then((index) => {
+  /** "注销账号": the account goes once the server agrees. */
+  function cancelAccount() {
+    void confirm('提示', CANCEL_MESSAGE, ['取消', '确定']).then((index) => {
       if (index !== 1) return
-      api(win, {
-        path: '/user/out/login',
-        params,
+      closeAccount(win, {
         refused: 'toast',
         failed: 'alert',
         ok: () => {
@@ -115,7 +114,7 @@ export function useMySet(win: Win) {
     editPassword: () => win.open('my-updatepass', 'my-updatepass'),
     checkUpdate: () => VersionsUpdate(win),
     contact,
-    cancelAccount: () => outLogin(CANCEL_MESSAGE, [['cance', 1]]),
+    cancelAccount,
     signOut,
     showAgreement: () => showAgreement(win, 'agree'),
     showPrivacy: () => showAgreement(win, 'privacy'),

@@ -6,7 +6,7 @@ import {
   type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
-import { useMyUpdatepass } from './my-updatepass'
+import { useChangePassword } from './my-updatepass'
 
 async function setup(info: ScriptedReply = { success: true, data: { passbool: false } }) {
   const p = createFakePlatform()
@@ -15,7 +15,7 @@ async function setup(info: ScriptedReply = { success: true, data: { passbool: fa
   set.open('my-updatepass', 'my-updatepass')
   const win = winFor(p.windows.top()!.key)
   p.http.reply('/user/info', info)
-  const s = useMyUpdatepass(win)
+  const s = useChangePassword(win)
   await flush()
   return { p, set, s }
 }

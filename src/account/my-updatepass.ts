@@ -2,10 +2,12 @@
 import { reactive, ref } from 'vue'
 import { alert, toast0 } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
+import { userInfo } from '../core/api'
 import { isEntry } from '../core/records'
-import { api, NETWORK_ERROR, type Param } from '../core/request'
+import { NETWORK_ERROR, type Param } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
+import { askPasswordChange, changePassword } from './api'
 import { firstMissing } from './checks'
 
 const CHECKS = [
@@ -13,7 +15,7 @@ const CHECKS = [
   ['repass', '请输入确认密码'],
 ] as const
 
-export function useMyUpdatepass(win: Win) {
+export function useChangePassword(win: Win) {
   const form = reactive({
     oldpass: { name: 'oldpass', type: 'password', value: '' } as FormField,
     newpass: { name: 'newpass', type: 'password', value: '' } as FormField,
@@ -23,8 +25,7 @@ export function useMyUpdatepass(win: Win) {
   const action = useMemberAction(win)
 
   win.onReady(() =>
-    api(win, {
-      path: '/user/info',
+    userInfo(win, {
       loading: '加载中...',
       refused: 'toast',
       failed: 'alert',
@@ -39,9 +40,7 @@ export function useMyUpdatepass(win: Win) {
     const params = serializeForm([form.oldpass, form.newpass, form.repass])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
-    action.run({
-      path: '/user/update/pass',
-      params,
+    changePassword(action, params, {
       loading: '提交中...',
       refused: 'toast',
       failed: () => alert(NETWORK_ERROR),
@@ -61,18 +60,16 @@ export function useMyUpdatepass(win: Win) {
   function newPasswordHolds(params: readonly Param[]): Check {
     const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
     return (settle) =>
-      api(win, {
-        path: '/user/update/pass',
-        params: [
-          ['oldpass', value('newpass')],
-          ['newpass', value('newpass')],
-          ['repass', value('repass')],
-        ],
-        ok: () => settle(verdict.done()),
-        refused: () => settle(verdict.notDone),
-        failed: () => settle(null),
-        malformed: () => settle(null),
-      })
+      askPasswordChange(
+        win,
+        { oldpass: value('newpass'), newpass: value('newpass'), repass: value('repass') },
+        {
+          ok: () => settle(verdict.done()),
+          refused: () => settle(verdict.notDone),
+          failed: () => settle(null),
+          malformed: () => settle(null),
+        },
+      )
   }
 
   return { form, showOld, submit, back: () => win.close() }

@@ -2,14 +2,12 @@
 import { reactive, ref } from 'vue'
 import { alert, toast0 } from '../core/dialogs'
 import { useMemberAction, verdict } from '../core/member-action'
-import { platform } from '../core/platform'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
+import { resetPassword, sendResetCode, signIn } from './api'
 import { firstMissing } from './checks'
 import { useCodeButton } from './verify-code'
-
-const TYPE = 'user_forget_pass'
 
 const CHECKS = [
   ['mobile', '请输入手机号'],
@@ -29,8 +27,7 @@ export function useNewPassword(win: Win) {
   const action = useMemberAction(win)
 
   const code = useCodeButton(win, {
-    path: '/forget/pass/send/sms',
-    type: TYPE,
+    send: sendResetCode,
     mobile: () => form.mobile.value,
     sent: () => {
       showBlock.value = true
@@ -46,9 +43,7 @@ export function useNewPassword(win: Win) {
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
     const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
-    action.run({
-      path: '/user/forget/pass',
-      params: [...params, ['type', TYPE]],
+    resetPassword(action, params, {
       loading: '提交中...',
       refused: 'alert',
       failed: () => alert(NETWORK_ERROR),
@@ -56,23 +51,16 @@ export function useNewPassword(win: Win) {
       // Reset when the new password signs in; the session it opens is not kept, the member
       // signs in on the screen this leads to.
       check: (settle) => {
-        const device = platform().device.info()
-        api(win, {
-          path: '/user/login',
-          params: [
-            ['username', value('mobile')],
-            ['password', value('password')],
-            ['agree', '1'],
-            ['model', device.model],
-            ['vendor', device.vendor],
-            ['version', device.version],
-            ['osvendor', device.osvendor],
-          ],
-          ok: () => settle(verdict.done()),
-          refused: () => settle(verdict.notDone),
-          failed: () => settle(null),
-          malformed: () => settle(null),
-        })
+        signIn(
+          win,
+          { username: value('mobile'), password: value('password'), agree: '1' },
+          {
+            ok: () => settle(verdict.done()),
+            refused: () => settle(verdict.notDone),
+            failed: () => settle(null),
+            malformed: () => settle(null),
+          },
+        )
       },
     })
   }

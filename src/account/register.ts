@@ -2,11 +2,11 @@
 import { reactive, ref } from 'vue'
 import { alert, toast0 } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
-import { platform } from '../core/platform'
-import { api, NETWORK_ERROR, type Param } from '../core/request'
+import { NETWORK_ERROR, type Param } from '../core/request'
 import { serializeForm, type FormField } from '../core/util'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
+import { register, sendRegisterCode, signIn } from './api'
 import { signInData, storeSignIn, type SignInData } from './records'
 import { firstMissing } from './checks'
 import { useCodeButton } from './verify-code'
@@ -30,8 +30,7 @@ export function useRegister(win: Win) {
   })
 
   const code = useCodeButton(win, {
-    path: '/send/sms',
-    type: 'user_register',
+    send: sendRegisterCode,
     mobile: () => form.mobile.value,
     sent: (data) => {
       if (data === true) toast0('发送成功')
@@ -56,9 +55,7 @@ export function useRegister(win: Win) {
     ])
     const missing = firstMissing(params, CHECKS)
     if (missing) return toast0(missing)
-    action.run({
-      path: '/user/register',
-      params,
+    register(action, params, {
       loading: '提交中...',
       refused: 'toast',
       failed: () => alert(NETWORK_ERROR),
@@ -77,24 +74,21 @@ export function useRegister(win: Win) {
    */
   function accountExists(params: readonly Param[]): Check {
     const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
-    const device = platform().device.info()
     return (settle) =>
-      api(win, {
-        path: '/user/login',
-        params: [
-          ['username', value('mobile')],
-          ['password', value('password')],
-          ['agree', value('agree')],
-          ['model', device.model],
-          ['vendor', device.vendor],
-          ['version', device.version],
-          ['osvendor', device.osvendor],
-        ],
-        ok: (data) => settle(verdict.done(data)),
-        refused: () => settle(verdict.notDone),
-        failed: () => settle(null),
-        malformed: () => settle(null),
-      })
+      signIn(
+        win,
+        {
+          username: value('mobile'),
+          password: value('password'),
+          agree: value('agree'),
+        },
+        {
+          ok: (data) => settle(verdict.done(data)),
+          refused: () => settle(verdict.notDone),
+          failed: () => settle(null),
+          malformed: () => settle(null),
+        },
+      )
   }
 
   function confirmNotice() {

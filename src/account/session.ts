@@ -1,6 +1,6 @@
 // The session refresh the home screen runs at every opening.
-import { api } from '../core/request'
 import type { Win } from '../core/win'
+import { renewSession } from './api'
 import { signInData, storeSessionRefresh } from './records'
 
 /**
@@ -8,8 +8,7 @@ import { signInData, storeSessionRefresh } from './records'
  * count; a refusal or a failed request shows nothing and keeps what is stored.
  */
 export function sessionRefresh(win: Win, onRenewed: (wsunread: number) => void): void {
-  api(win, {
-    path: '/api/user/login',
+  renewSession(win, {
     refused: 'silent',
     failed: 'silent',
     ok: (data) => {

@@ -3,15 +3,15 @@
 import { ref } from 'vue'
 import { alert } from '../core/dialogs'
 import { platform } from '../core/platform'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR, type Handlers } from '../core/request'
 import type { Win } from '../core/win'
 
 export const CODE_LABEL = '获取验证码'
 export const COUNTDOWN_FROM = 60
 
 export interface CodeRequest {
-  path: string
-  type: string
+  /** The code request of the screen's api module. */
+  send: (win: Win, mobile: string, handlers: Handlers) => void
   /** The number as typed; the handset does not check it. */
   mobile: () => string
   /** A successful send, before the countdown starts. */
@@ -68,12 +68,7 @@ export function useCodeButton(win: Win, request: CodeRequest) {
         ? retry.key
         : platform().ids.randomId()
     retry = null
-    api(win, {
-      path: request.path,
-      params: [
-        ['mobile', mobile],
-        ['type', request.type],
-      ],
+    request.send(win, mobile, {
       key,
       failed: 'alert',
       unclear: () => {

@@ -166,10 +166,10 @@ describe('class menu', () => {
     const p = scripted()
     p.http.setDefault(page(1))
     const { s } = await open(p, 'class', { aid: 1001 })
-    s.ceshi({ kind: 'sub', index: 0, sub: 0 })
+    s.chooseMenuEntry({ kind: 'sub', index: 0, sub: 0 })
     await flush()
     expect(s.subMark.value).toEqual({ index: 0, sub: 0 })
-    s.ceshi({ kind: 'hot' })
+    s.chooseMenuEntry({ kind: 'hot' })
     await flush()
     expect(goodsParams(p).map((ps) => [ps[0], ps[3], ps[4]])).toEqual([
       [['page', '1'], ['code', '1001'], ['idcode', '0']],
@@ -184,8 +184,8 @@ describe('class menu', () => {
     const p = scripted()
     p.http.setDefault(page(1))
     const { s } = await open(p, 'class', { aid: 1001 })
-    s.ceshi({ kind: 'hot' })
-    s.ceshi({ kind: 'sub', index: 0, sub: 0 })
+    s.chooseMenuEntry({ kind: 'hot' })
+    s.chooseMenuEntry({ kind: 'sub', index: 0, sub: 0 })
     expect([s.topMark.value, s.subMark.value]).toEqual([0, { index: 0, sub: 0 }])
   })
 
@@ -193,7 +193,7 @@ describe('class menu', () => {
     const p = scripted()
     p.http.reply(GOODS, page(3))
     const { s } = await open(p)
-    s.ceshi({ kind: 'sub', index: 1, sub: 0 })
+    s.chooseMenuEntry({ kind: 'sub', index: 1, sub: 0 })
     expect(s.grid.rows.value).toEqual([])
     expect(s.grid.loaded.value).toBe(false)
     await flush()
@@ -213,7 +213,7 @@ describe('class menu', () => {
       [2, 2], // a group whose count is 0 opens empty
     ]
     for (const [index, expanded] of steps) {
-      s.ceshi({ kind: 'category', index })
+      s.chooseMenuEntry({ kind: 'category', index })
       expect([s.expanded.value, s.topMark.value]).toEqual([expanded, index])
     }
     expect(p.http.to(GOODS)).toHaveLength(1)
@@ -248,9 +248,9 @@ describe('class menu', () => {
     p.http.setDefault(page(1))
     const { s } = await open(p)
     expect(s.isSub(0, 1)).toBe(false)
-    s.ceshi({ kind: 'sub', index: 0, sub: 1 })
+    s.chooseMenuEntry({ kind: 'sub', index: 0, sub: 1 })
     expect([s.isSub(0, 1), s.isSub(0, 0), s.isSub(1, 1)]).toEqual([true, false, false])
-    s.ceshi({ kind: 'hot' })
+    s.chooseMenuEntry({ kind: 'hot' })
     expect(s.isSub(0, 1)).toBe(false)
   })
 
@@ -258,7 +258,7 @@ describe('class menu', () => {
     const p = scripted()
     p.http.setDefault(page(10))
     const { s } = await open(p)
-    s.ceshi({ kind: 'sub', index: 0, sub: 1 })
+    s.chooseMenuEntry({ kind: 'sub', index: 0, sub: 1 })
     await flush()
     s.grid.onLoad()
     await flush()

@@ -3,12 +3,12 @@
 import { computed, ref } from 'vue'
 import { KEYS, writeNumber } from '../core/keys'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
-import { api } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
 import type { Win } from '../core/win'
 import emptyPicture from '../assets/empty.svg'
 import menuIcon from './assets/menu-icon.svg'
 import { firstOf, goodsTile, isEntry, text, type GoodsTile } from './records'
+import { categoryMenu, chatUnread, goodsOfCategory } from './api'
 
 export interface SubCategory {
   value: string | number
@@ -21,7 +21,7 @@ export interface TopCategory {
   children: SubCategory[]
 }
 
-/** A menu entry as the view hands it to `ceshi`. */
+/** A menu entry as the view hands it to `chooseMenuEntry`. */
 export type MenuEntry =
   | { kind: 'hot' }
   | { kind: 'category'; index: number }
@@ -69,15 +69,8 @@ export function useClass(win: Win) {
   /** One page of the grid; every request, load-more included, shows "加载中...". */
   function load(request: LoadRequest, list: PagedList<GoodsTile>) {
     const mode = request.direction === 'down' ? 'replace' : 'append'
-    api(win, {
-      path: '/user/goods/code',
-      params: [
-        ['page', request.page],
-        ['size', request.size],
-        ['type', 'class'],
-        ['code', openingCode],
-        ['idcode', selectedCode],
-      ],
+    const category = { code: openingCode, idcode: selectedCode }
+    goodsOfCategory(win, request.page, request.size, category, {
       loading: '加载中...',
       ok: (data) => {
         const rows = isEntry(data) ? firstOf(data.plant, data.count).map((e) => goodsTile(e, 'img')) : []
@@ -97,7 +90,7 @@ export function useClass(win: Win) {
   }
 
   /** Menu taps. */
-  function ceshi(entry: MenuEntry) {
+  function chooseMenuEntry(entry: MenuEntry) {
     if (entry.kind === 'hot') {
       // Only the entry whose goods the grid shows is marked.
       topMark.value = 'hot'
@@ -125,7 +118,7 @@ export function useClass(win: Win) {
   /** The accordion reports the group it opens, or '' when the open one closes. */
   function groupChanged(name: string | number | (string | number)[]) {
     const index = name === '' ? expanded.value : Number(name)
-    if (index !== null && Number.isInteger(index)) ceshi({ kind: 'category', index })
+    if (index !== null && Number.isInteger(index)) chooseMenuEntry({ kind: 'category', index })
   }
 
   /** Whether the sub-category at `sub` of group `index` is the marked one. */
@@ -133,8 +126,7 @@ export function useClass(win: Win) {
     subMark.value?.index === index && subMark.value.sub === sub
 
   function unreadCount() {
-    api(win, {
-      path: '/ws/user/unread',
+    chatUnread(win, {
       refused: 'silent',
       failed: 'silent',
       ok: (data) => {
@@ -146,8 +138,7 @@ export function useClass(win: Win) {
   }
 
   function loadMenu() {
-    api(win, {
-      path: '/main/menus/class',
+    categoryMenu(win, {
       refused: 'silent',
       failed: 'alert',
       ok: (data) => {
@@ -175,7 +166,7 @@ export function useClass(win: Win) {
     subMark,
     grid,
     openingCode,
-    ceshi,
+    chooseMenuEntry,
     openGroup,
     groupChanged,
     isSub,

@@ -2,10 +2,10 @@
 // for its own selection ("catid") and keep their own result area.
 import { computed, reactive, ref } from 'vue'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
-import { api } from '../core/request'
 import type { Win } from '../core/win'
 import emptyPicture from '../assets/empty.svg'
 import { entries, goodsTile, text, type GoodsTile } from './records'
+import { searchGoods } from './api'
 
 export interface QueryTab {
   text: string
@@ -37,14 +37,7 @@ export function useMyQuery(win: Win) {
 
   function load(request: LoadRequest, l: PagedList<GoodsTile>) {
     const mode = request.direction === 'down' ? 'replace' : 'append'
-    api(win, {
-      path: '/main/shop/query/index',
-      params: [
-        ['page', request.page],
-        ['size', request.size],
-        ['catid', current.value],
-        ['query', query],
-      ],
+    searchGoods(win, request.page, request.size, { catid: current.value, query }, {
       ok: (data) => {
         emptyShown.value = false
         l.endMore(
@@ -62,7 +55,7 @@ export function useMyQuery(win: Win) {
   }
 
   /** Tab change: empties the chosen tab and loads its page 1 at once, with no indicator. */
-  function findOrderList(catid: number) {
+  function chooseTab(catid: number) {
     if (!TABS.some((t) => t.catid === catid)) return
     areas[catid] = []
     current.value = catid
@@ -90,7 +83,7 @@ export function useMyQuery(win: Win) {
     // sense while the current tab has no tiles.
     showEmpty: computed(() => emptyShown.value && areas[current.value].length === 0),
     emptyPicture,
-    findOrderList,
+    chooseTab,
     load,
     openTile: (tile: GoodsTile) => win.open('ui-product', 'query-ui-product', { aid: tile.id }),
     back: () => win.close(),

@@ -140,7 +140,7 @@ describe('order: the address book', () => {
       .reply(LOAD, reply(summary({ addressId: 3 })))
       .reply(LOAD, reply(summary({ addressId: 12 })))
     const { s } = await open(p)
-    s.openView()
+    s.openAddressBook()
     const book = p.windows.top()!
     expect([book.screen, book.id, book.params]).toEqual([
       'my-adder-list',
@@ -169,7 +169,7 @@ describe('order: the address book', () => {
     const p = createFakePlatform()
     p.http.reply(LOAD, reply(summary({ id: 58, addressId: 7 })))
     const { s } = await open(p)
-    s.openView()
+    s.openAddressBook()
     expect(p.windows.top()!.params).toEqual({ addressId: 7 })
     s.submitOrder()
     await flush()
@@ -238,7 +238,7 @@ describe('order: the back control', () => {
     const p = createFakePlatform()
     p.http.setDefault(reply(summary()))
     const { s, refreshed } = await open(p)
-    s.openui()
+    s.back()
     await flush()
     expect(p.windows.screens()).toEqual(['ui-product'])
     expect(refreshed).toHaveBeenCalledTimes(1)
@@ -248,7 +248,7 @@ describe('order: the back control', () => {
     const p = createFakePlatform()
     p.http.setDefault(reply(summary()))
     const { s, win, refreshed } = await open(p, { aid: 57, catid: 0, cartId: '9' })
-    s.openui()
+    s.back()
     await flush()
     expect(p.windows.screens()).toEqual(['ui-product', 'my-orderss'])
     expect(p.windows.top()!.key).toBe(win.key)

@@ -2,10 +2,10 @@
 // the server computes them. The member may change the address through the address book, then
 // submits the order and moves on to the cashier.
 import { ref } from 'vue'
-import { api } from '../core/request'
 import type { Win } from '../core/win'
 import type { WinParams } from '../platform/types'
 import { entries, idOf, isEntry, picture, text, type Entry } from './records'
+import { orderDetails, placeOrder } from './api'
 
 /** "cartId" of an order confirmation opened from the purchase orders. */
 export const FROM_PURCHASE_ORDERS = 9
@@ -62,13 +62,8 @@ export function useOrder(win: Win) {
   }
 
   /** Loads the goods, the address and the total for the current identifiers. */
-  function order() {
-    api(win, {
-      path: '/user/goods/details/buy',
-      params: [
-        ['id', goodsId],
-        ['address', addressId],
-      ],
+  function loadOrder() {
+    orderDetails(win, goodsId, addressId, {
       loading: '加载中',
       ok: fill,
       // What the screen showed before stays.
@@ -80,16 +75,16 @@ export function useOrder(win: Win) {
   /** The address book's answer: the chosen address, or 0 from its managing mode. */
   function backRefresh(arg?: number) {
     addressId = arg ?? 0
-    order()
+    loadOrder()
   }
 
   /** The address block: the book chooses when given an address above 0, manages otherwise. */
-  function openView() {
+  function openAddressBook() {
     win.open('my-adder-list', 'my-adder-list-shop', { addressId })
   }
 
   /** Opens the cashier; this screen stays beneath it. */
-  function openWin() {
+  function openCashier() {
     const params: WinParams = { aid: goodsId, addressId, amount: total.value }
     if (catid !== undefined) params.catid = catid
     if (cartId !== undefined) params.cartId = cartId
@@ -98,27 +93,22 @@ export function useOrder(win: Win) {
 
   /** "提交订单": the server checks everything, the address too; a refusal keeps the screen. */
   function submitOrder() {
-    api(win, {
-      path: '/user/goods/submit/order',
-      params: [
-        ['shopId', goodsId],
-        ['addressId', addressId],
-      ],
+    placeOrder(win, goodsId, addressId, {
       loading: '订单提交中...',
-      ok: openWin,
+      ok: openCashier,
       refused: 'toast',
       failed: 'alert',
     })
   }
 
   /** From the purchase orders it shows them again in this window; otherwise it closes. */
-  function openui() {
+  function back() {
     if (Number(cartId) === FROM_PURCHASE_ORDERS) win.replace('my-orderss')
     else win.close('backRefresh(0)')
   }
 
   win.defineRefresh(backRefresh)
-  win.onReady(order)
+  win.onReady(loadOrder)
 
   return {
     rows,
@@ -129,12 +119,12 @@ export function useOrder(win: Win) {
     lineOneShown,
     /** Line two: the address, or the invitation to add one. */
     addressLine: () => (address.value === '' ? ADD_ADDRESS : address.value),
-    order,
+    loadOrder,
     backRefresh,
-    openView,
-    openWin,
+    openAddressBook,
+    openCashier,
     submitOrder,
-    openui,
+    back,
     /** The identifiers the next request sends (for the view's labels and tests). */
     current: () => ({ goodsId, addressId }),
   }

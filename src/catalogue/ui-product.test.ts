@@ -3,7 +3,7 @@ import { createFakePlatform, flush, registerTestScreens, type FakePlatform } fro
 import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import defaultAvatar from '../assets/avatar-default.svg'
-import { useUiProduct } from './ui-product'
+import { useProductDetail } from './ui-product'
 
 const DETAIL = '/user/goods/details'
 
@@ -40,7 +40,7 @@ async function open(p: FakePlatform, params: WinParams = { aid: 7, cartId: 1 }) 
   const root = openRoot('index')
   root.open('ui-product', 'my-ui-product', params)
   const win = winFor(p.windows.top()!.key)
-  const s = useUiProduct(win)
+  const s = useProductDetail(win)
   await flush()
   return { win, s }
 }
@@ -103,7 +103,7 @@ describe('ui-product load', () => {
     p.http.reply(DETAIL, detail({ status: 2 })).reply(DETAIL, detail({ status: 3 }))
     const { s } = await open(p)
     expect(s.purchaseDisabled.value).toBe(true)
-    s.product()
+    s.loadProduct()
     await flush()
     expect(p.http.to(DETAIL)).toHaveLength(2)
     expect(s.price.value).toBe('1280.00')
@@ -198,7 +198,7 @@ describe('ui-product collect', () => {
   ])('sc %s sends status %s; reply %s', async (sc, sent, replied, collected, toast) => {
     const { p, s } = await loaded({ sc })
     p.http.reply('/user/goods/details/collect', { success: true, msg: '', data: { status: replied } })
-    s.soucang()
+    s.toggleCollect()
     await flush()
     expect(p.http.to('/user/goods/details/collect').map((r) => r.params)).toEqual([
       [
@@ -219,9 +219,9 @@ describe('ui-product collect', () => {
     p.http
       .reply('/user/goods/details/collect', { success: true, msg: '', data: { status: 1 } })
       .reply('/user/goods/details/collect', { success: true, msg: '', data: { status: 0 } })
-    s.soucang()
+    s.toggleCollect()
     await flush()
-    s.soucang()
+    s.toggleCollect()
     await flush()
     expect(p.http.to('/user/goods/details/collect').map((r) => r.params[1])).toEqual([
       ['status', '1'],
@@ -232,8 +232,8 @@ describe('ui-product collect', () => {
 
 describe('ui-product evaluate and consult', () => {
   it.each([
-    ['evaluateOrder' as const, '商品评价', '评价', '请输入评价内容'],
-    ['goodsSendWs' as const, '咨询', '发送', '请输入发送内容'],
+    ['evaluate' as const, '商品评价', '评价', '请输入评价内容'],
+    ['consult' as const, '咨询', '发送', '请输入发送内容'],
   ])('%s opens "%s" with a three-line box; nothing typed toasts and sends nothing', async (action, title, button, prompt) => {
     const { p, s } = await loaded()
     void s[action]()
@@ -246,7 +246,7 @@ describe('ui-product evaluate and consult', () => {
     expect(p.http.requests.map((r) => r.path)).toEqual([DETAIL])
   })
 
-  it.each([['evaluateOrder' as const], ['goodsSendWs' as const]])('%s cancelled sends nothing', async (action) => {
+  it.each([['evaluate' as const], ['consult' as const]])('%s cancelled sends nothing', async (action) => {
     const { p, s } = await loaded()
     void s[action]()
     await flush()
@@ -257,8 +257,8 @@ describe('ui-product evaluate and consult', () => {
   })
 
   it.each([
-    ['evaluateOrder' as const, '/evaluate/create'],
-    ['goodsSendWs' as const, '/goods/send/ws'],
+    ['evaluate' as const, '/evaluate/create'],
+    ['consult' as const, '/goods/send/ws'],
   ])('%s sends a text of spaces only as typed', async (action, path) => {
     const { p, s } = await loaded()
     p.http.reply(path, { success: false, msg: '内容不能为空' })
@@ -273,20 +273,20 @@ describe('ui-product evaluate and consult', () => {
   // How the first dialog ends, and the text the next one of the same kind starts with.
   const ROOM = { success: true, msg: '', data: { touserid: 12, donickname: '古泉阁', doroomid: 'r-7-12' } }
   it.each([
-    ['evaluateOrder' as const, '"取消"', '', 0, undefined],
-    ['evaluateOrder' as const, 'a sent evaluation', '', 1, { success: true, msg: '', data: null }],
-    ['evaluateOrder' as const, 'a refused evaluation', '写好的内容', 1, { success: false, msg: '您已评价过该商品' }],
-    ['evaluateOrder' as const, 'a failed evaluation', '写好的内容', 1, 'fail'],
-    ['evaluateOrder' as const, 'a malformed reply', '写好的内容', 1, 'malformed'],
-    ['goodsSendWs' as const, '"取消"', '', 0, undefined],
-    ['goodsSendWs' as const, 'a sent consult', '', 1, ROOM],
-    ['goodsSendWs' as const, 'a refused consult', '写好的内容', 1, { success: false, msg: '违反平台规则,禁言期间' }],
-    ['goodsSendWs' as const, 'a used-up allowance', '写好的内容', 1, { success: false, msg: '发送消息已达上线' }],
-    ['goodsSendWs' as const, 'a failed consult', '写好的内容', 1, 'fail'],
-    ['goodsSendWs' as const, 'a reply naming no room', '写好的内容', 1, { success: true, msg: '', data: {} }],
+    ['evaluate' as const, '"取消"', '', 0, undefined],
+    ['evaluate' as const, 'a sent evaluation', '', 1, { success: true, msg: '', data: null }],
+    ['evaluate' as const, 'a refused evaluation', '写好的内容', 1, { success: false, msg: '您已评价过该商品' }],
+    ['evaluate' as const, 'a failed evaluation', '写好的内容', 1, 'fail'],
+    ['evaluate' as const, 'a malformed reply', '写好的内容', 1, 'malformed'],
+    ['consult' as const, '"取消"', '', 0, undefined],
+    ['consult' as const, 'a sent consult', '', 1, ROOM],
+    ['consult' as const, 'a refused consult', '写好的内容', 1, { success: false, msg: '违反平台规则,禁言期间' }],
+    ['consult' as const, 'a used-up allowance', '写好的内容', 1, { success: false, msg: '发送消息已达上线' }],
+    ['consult' as const, 'a failed consult', '写好的内容', 1, 'fail'],
+    ['consult' as const, 'a reply naming no room', '写好的内容', 1, { success: true, msg: '', data: {} }],
   ])('%s: after %s the next dialog starts with %j', async (action, _how, next, button, reply) => {
     const { p, s } = await loaded()
-    if (reply) p.http.reply(action === 'evaluateOrder' ? '/evaluate/create' : '/goods/send/ws', reply as never)
+    if (reply) p.http.reply(action === 'evaluate' ? '/evaluate/create' : '/goods/send/ws', reply as never)
     p.http.reply(DETAIL, detail())
     void s[action]()
     await flush()
@@ -303,15 +303,15 @@ describe('ui-product evaluate and consult', () => {
   it('a kept text is offered once: cancelled again, the dialog after starts empty', async () => {
     const { p, s } = await loaded()
     p.http.reply('/evaluate/create', 'fail')
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     p.dialogs.confirms[0].press(1, '写好的内容')
     await flush()
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     p.dialogs.confirms[1].press(0)
     await flush()
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     expect(p.dialogs.confirms[2].value ?? '').toBe('')
   })
@@ -319,11 +319,11 @@ describe('ui-product evaluate and consult', () => {
   it('a text kept by one dialog is not offered by the other', async () => {
     const { p, s } = await loaded()
     p.http.reply('/evaluate/create', 'fail')
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     p.dialogs.confirms[0].press(1, '写好的评价')
     await flush()
-    void s.goodsSendWs()
+    void s.consult()
     await flush()
     expect([p.dialogs.confirms[1].value ?? '', s.dialogText.value]).toEqual(['', ''])
   })
@@ -331,7 +331,7 @@ describe('ui-product evaluate and consult', () => {
   it('a successful evaluation toasts "成功", reloads and follows the new userEvaluate', async () => {
     const { p, s } = await loaded()
     p.http.reply('/evaluate/create', { success: true, msg: '', data: null }).reply(DETAIL, detail({ userEvaluate: 1 }))
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     p.dialogs.confirms[0].press(1, '包浆 自然 & 50%')
     await flush()
@@ -349,7 +349,7 @@ describe('ui-product evaluate and consult', () => {
   it('a refused evaluation toasts msg and does not reload', async () => {
     const { p, s } = await loaded()
     p.http.reply('/evaluate/create', { success: false, msg: '您已评价过该商品' })
-    void s.evaluateOrder()
+    void s.evaluate()
     await flush()
     p.dialogs.confirms[0].press(1, '好')
     await flush()
@@ -360,7 +360,7 @@ describe('ui-product evaluate and consult', () => {
   async function consult(reply: Parameters<FakePlatform['http']['reply']>[1]) {
     const { p, s } = await loaded()
     p.http.reply('/goods/send/ws', reply)
-    void s.goodsSendWs()
+    void s.consult()
     await flush()
     p.dialogs.confirms[0].press(1, '还能再便宜些吗？')
     await flush()
@@ -403,16 +403,16 @@ describe('ui-product evaluate and consult', () => {
 describe('ui-product failed requests', () => {
   // Each action and how to get its request sent (the dialog ones need a text first).
   const actions = {
-    soucang: (s: ReturnType<typeof useUiProduct>) => s.soucang(),
-    submitOrder: (s: ReturnType<typeof useUiProduct>) => s.submitOrder(),
-    evaluateOrder: (s: ReturnType<typeof useUiProduct>) => void s.evaluateOrder(),
-    goodsSendWs: (s: ReturnType<typeof useUiProduct>) => void s.goodsSendWs(),
+    toggleCollect: (s: ReturnType<typeof useProductDetail>) => s.toggleCollect(),
+    submitOrder: (s: ReturnType<typeof useProductDetail>) => s.submitOrder(),
+    evaluate: (s: ReturnType<typeof useProductDetail>) => void s.evaluate(),
+    consult: (s: ReturnType<typeof useProductDetail>) => void s.consult(),
   }
   it.each([
-    ['soucang', '/user/goods/details/collect'],
+    ['toggleCollect', '/user/goods/details/collect'],
     ['submitOrder', '/user/goods/submit/order'],
-    ['evaluateOrder', '/evaluate/create'],
-    ['goodsSendWs', '/goods/send/ws'],
+    ['evaluate', '/evaluate/create'],
+    ['consult', '/goods/send/ws'],
   ] as const)('%s: a failed %s shows the alert "网络错误" and hides the indicator', async (action, path) => {
     const { p, s } = await loaded()
     p.http.reply(path, 'fail')
@@ -429,7 +429,7 @@ describe('ui-product failed requests', () => {
   it('"取消" on the membership offer opens nothing', async () => {
     const { p, s } = await loaded()
     p.http.reply('/goods/send/ws', { success: false, msg: '发送消息已达上线' })
-    void s.goodsSendWs()
+    void s.consult()
     await flush()
     p.dialogs.confirms[0].press(1, '还能再便宜些吗？')
     await flush()

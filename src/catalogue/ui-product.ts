@@ -2,7 +2,7 @@
 // actions a buyer starts from here: collect, add to orders, buy, evaluate, consult.
 import { computed, ref } from 'vue'
 import { priceLenient, NEGOTIABLE } from '../core/price'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import { dialogDraft } from '../core/dialogs'
 import { alert, confirm, confirmInput, toast0 } from '../core/util'
 import type { Win } from '../core/win'
@@ -14,6 +14,7 @@ import vip12 from './assets/vip12.svg'
 import vip13 from './assets/vip13.svg'
 import vip14 from './assets/vip14.svg'
 import { count, firstOf, isEntry, picture, text, type Entry } from './records'
+import { addToOrders, collectGoods, consultSeller, createEvaluation, goodsDetails } from './api'
 
 /** The one consult refusal that offers membership instead of just explaining. */
 export const ALLOWANCE_USED = '发送消息已达上线'
@@ -52,7 +53,7 @@ function pictureList(value: unknown): string[] {
   return typeof value === 'string' && value !== '' ? [picture(value)] : []
 }
 
-export function useUiProduct(win: Win) {
+export function useProductDetail(win: Win) {
   const aid = text(win.param('aid'))
 
   const empty = ref(false)
@@ -107,10 +108,8 @@ export function useUiProduct(win: Win) {
   }
 
   /** Loads the listing; also the refresh action and the reload after an evaluation. */
-  function product() {
-    api(win, {
-      path: '/user/goods/details',
-      params: [['id', aid]],
+  function loadProduct() {
+    goodsDetails(win, aid, {
       loading: '加载中',
       ok: fill,
       refused: (msg) => {
@@ -123,13 +122,8 @@ export function useUiProduct(win: Win) {
   }
 
   /** "收藏": the icon follows the server's answer, not the status that was sent. */
-  function soucang() {
-    api(win, {
-      path: '/user/goods/details/collect',
-      params: [
-        ['id', aid],
-        ['status', nextCollect],
-      ],
+  function toggleCollect() {
+    collectGoods(win, aid, nextCollect, {
       loading: '加载中',
       ok: (data) => {
         const now = isEntry(data) && Number(data.status) === 1
@@ -143,9 +137,7 @@ export function useUiProduct(win: Win) {
   /** The active "加入订单": an unpaid order without an address. */
   function submitOrder() {
     if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
-    api(win, {
-      path: '/user/goods/submit/order',
-      params: [['shopId', aid]],
+    addToOrders(win, aid, {
       loading: '加入订单提交中...',
       ok: () => toast0('加入订单成功'),
       failed: 'alert',
@@ -175,21 +167,16 @@ export function useUiProduct(win: Win) {
   }
 
   /** "去评论". */
-  async function evaluateOrder() {
+  async function evaluate() {
     const content = await askText('evaluate', '商品评价', '说说这件藏品的品相与卖家服务', '评价')
     if (content === null || win.closed) return
     if (content === '') return toast0('请输入评价内容')
     const unsent = () => drafts.evaluate.unsent(content)
-    api(win, {
-      path: '/evaluate/create',
-      params: [
-        ['content', content],
-        ['shopid', aid],
-      ],
+    createEvaluation(win, content, aid, {
       loading: '加载中...',
       ok: () => {
         toast0('成功')
-        product()
+        loadProduct()
       },
       refused: (msg) => {
         unsent()
@@ -204,17 +191,12 @@ export function useUiProduct(win: Win) {
   }
 
   /** "咨询": the server decides who may send; its refusal explains or offers membership. */
-  async function goodsSendWs() {
+  async function consult() {
     const content = await askText('consult', '咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
     if (content === null || win.closed) return
     if (content === '') return toast0('请输入发送内容')
     const unsent = () => drafts.consult.unsent(content)
-    api(win, {
-      path: '/goods/send/ws',
-      params: [
-        ['content', content],
-        ['shopid', aid],
-      ],
+    consultSeller(win, content, aid, {
       loading: '加载中...',
       ok: (data) => {
         // A reply that names no room is unreadable: nothing opens and the text stays.
@@ -242,8 +224,8 @@ export function useUiProduct(win: Win) {
     })
   }
 
-  win.defineRefresh(() => product())
-  win.onReady(product)
+  win.defineRefresh(() => loadProduct())
+  win.onReady(loadProduct)
 
   return {
     emptyPicture,
@@ -266,12 +248,12 @@ export function useUiProduct(win: Win) {
     collectIcon: computed(() => (collected.value ? 'ico-scr' : 'ico-scd')),
     purchaseDisabled,
     dialogText,
-    product,
-    soucang,
+    loadProduct,
+    toggleCollect,
     submitOrder,
     buyNow,
-    evaluateOrder,
-    goodsSendWs,
+    evaluate,
+    consult,
     back: () => win.close(),
     browse: () => win.replace('class'),
     /** Exposed for tests: the collect status the next tap sends. */
@@ -281,4 +263,4 @@ export function useUiProduct(win: Win) {
   }
 }
 
-export type UiProduct = ReturnType<typeof useUiProduct>
+export type ProductDetail = ReturnType<typeof useProductDetail>

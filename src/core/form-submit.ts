@@ -25,3 +25,5 @@ export function useSubmit(win: Win) {
   }
   return { busy: action.busy, submit }
 }
+
+export type Submit = ReturnType<typeof useSubmit>['submit']

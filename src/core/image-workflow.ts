@@ -3,13 +3,13 @@
 // each finished upload appends its images to the list, so the list follows completion order.
 import { computed, ref } from 'vue'
 import type { LocalFile, UploadPart } from '../platform/types'
+import { UPLOAD_PATH } from './api'
 import { alert, sheet, toast0 } from './dialogs'
 import { platform } from './platform'
 import { entries, picture as pictureAddress, text } from './records'
 import { parseEnvelope, serverUrl, sessionHeaders } from './request'
 import type { Win } from './win'
 
-export const UPLOAD_PATH = '/upload/image'
 export const SOURCE_SHEET_TITLE = '上传图片'
 export const SOURCE_ITEMS = ['从相册选择', '拍照']
 export const GALLERY_LIMIT = 5
@@ -74,7 +74,7 @@ export function useImageWorkflow(win: Win) {
     tiles.value = [...done.value, ...added, ...tiles.value.filter((t) => t.uploading)]
   }
 
-  function deletepicture(key: number) {
+  function removePicture(key: number) {
     tiles.value = tiles.value.filter((t) => t.key !== key || t.uploading)
   }
 
@@ -160,7 +160,7 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** Camera: one photo, sent as "file0". */
-  function getImage() {
+  function takePhoto() {
     platform()
       .media.capture()
       .then(
@@ -174,7 +174,7 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** Gallery: up to five per pick, sent as "file0", "file1", … in the pick's order. */
-  function galleryImg() {
+  function pickPictures() {
     // One more than allowed is asked for, so that an over-long selection can be told apart.
     platform()
       .media.pick(GALLERY_LIMIT + 1)
@@ -189,15 +189,15 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** The source sheet: items from 1, "取消" and dismissal do nothing. */
-  function uploadpicture() {
+  function addPictures() {
     void sheet(SOURCE_SHEET_TITLE, SOURCE_ITEMS).then((item) => {
       if (win.closed) return
-      if (item === 1) galleryImg()
-      else if (item === 2) getImage()
+      if (item === 1) pickPictures()
+      else if (item === 2) takePhoto()
     })
   }
 
-  return { tiles, picture, uploadpicture, getImage, galleryImg, deletepicture, addLoaded }
+  return { tiles, picture, addPictures, takePhoto, pickPictures, removePicture, addLoaded }
 }
 
 export type ImageWorkflow = ReturnType<typeof useImageWorkflow>

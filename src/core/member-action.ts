@@ -8,7 +8,15 @@ import { computed, reactive } from 'vue'
 import { showloadIn, whenShown } from './dialogs'
 import { platform } from './platform'
 import { entries, type Entry } from './records'
-import { api, encodeBody, react, type Envelope, type Param, type Reaction } from './request'
+import {
+  api,
+  encodeBody,
+  react,
+  type Envelope,
+  type Handlers,
+  type Param,
+  type Reaction,
+} from './request'
 import type { Win } from './win'
 
 /** What a re-read found: the action done (with the data its reply would have carried), not
@@ -32,6 +40,9 @@ export interface ActionCall<T = unknown> {
   /** Re-reads what the action changes; without it an unclear outcome ends as a failure. */
   check?: Check
 }
+
+/** What an action does with its outcome: everything of an `ActionCall` but the request. */
+export type ActionHandlers<T = unknown> = Omit<ActionCall<T>, 'path' | 'params'>
 
 const done = (data?: unknown): Verdict => ({ done: true, data })
 const notDone: Verdict = { done: false }
@@ -119,17 +130,18 @@ export function useMemberAction(win: Win) {
   }
 }
 
-/** One silent read of the server's state: `judge` gives the verdict from a success's data. */
-export function readState(
-  win: Win,
-  path: string,
-  params: readonly Param[],
+export type MemberAction = ReturnType<typeof useMemberAction>
+
+/**
+ * One silent read of the server's state through a request of an api module (`read` sends it
+ * with the handlers given): `judge` gives the verdict from a success's data.
+ */
+export function readStateWith(
+  read: (handlers: Handlers) => void,
   judge: (data: unknown) => Verdict,
 ): Check {
   return (settle) =>
-    api(win, {
-      path,
-      params,
+    read({
       ok: (data) => settle(judge(data)),
       refused: () => settle(null),
       failed: () => settle(null),
@@ -137,10 +149,23 @@ export function readState(
     })
 }
 
-export interface PagedSource {
-  path: string
-  /** The parameters of one page, counted from 1. */
-  params: (page: number) => readonly Param[]
+/** One silent read of the server's state: `judge` gives the verdict from a success's data. */
+export function readState(
+  win: Win,
+  path: string,
+  params: readonly Param[],
+  judge: (data: unknown) => Verdict,
+): Check {
+  return readStateWith((handlers) => api(win, { path, params, ...handlers }), judge)
+}
+
+/** How one page of a list is asked for, counted from 1. */
+export type PageRequest =
+  /** A page request of an api module, sent with the handlers given. */
+  | { read: (page: number, handlers: Handlers) => void }
+  | { path: string; params: (page: number) => readonly Param[] }
+
+export type PagedSource = PageRequest & {
   /** The rows of one page's data; default the data as a list. */
   rows?: (data: unknown) => Entry[]
   /** Rows per page: a shorter page is the last. */
@@ -164,10 +189,13 @@ export function findRow(
 ): void {
   const maxPages = source.maxPages ?? 20
   const rowsOf = source.rows ?? entries
+  const read =
+    'read' in source
+      ? source.read
+      : (n: number, handlers: Handlers) =>
+          api(win, { path: source.path, params: source.params(n), ...handlers })
   const page = (n: number) =>
-    api(win, {
-      path: source.path,
-      params: source.params(n),
+    read(n, {
       ok: (data) => {
         const rows = rowsOf(data)
         const row = rows.find(match)

@@ -16,6 +16,11 @@ export const FOOTER_THRESHOLD = 4
 
 export type LoadDirection = 'down' | 'up'
 
+/** The parameters of one page: "page" and "size" first, then the list's own. */
+export function pageParams(page: number, size: number, extra: readonly Param[] = []): Param[] {
+  return [['page', page], ['size', size], ...extra]
+}
+
 export interface LoadRequest {
   direction: LoadDirection
   page: number
@@ -157,7 +162,7 @@ export function usePagedList<Row>(win: Win, options: PagedListOptions<Row>): Pag
     const mode = request.direction === 'down' ? 'replace' : 'append'
     api(win, {
       path: options.path,
-      params: [['page', request.page], ['size', request.size], ...(options.params?.() ?? [])],
+      params: pageParams(request.page, request.size, options.params?.()),
       ok: (data) => {
         let rows: Row[] = []
         try {

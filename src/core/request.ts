@@ -287,3 +287,6 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     })
   }
 }
+
+/** What a request does with its answer: everything of an `ApiCall` but the path and parameters. */
+export type Handlers<T = unknown> = Omit<ApiCall<T>, 'path' | 'params'>

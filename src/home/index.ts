@@ -5,12 +5,13 @@ import { sessionRefresh } from '../account/session'
 import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
 import { count, entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
-import { api, parseEnvelope } from '../core/request'
+import { parseEnvelope } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
 import type { Win } from '../core/win'
 import banner from '../assets/banner.svg'
 import hotIcon from '../assets/tile-hot.svg'
 import dealIcon from '../assets/tile-deal.svg'
+import { homeMenu, newToday, recommended } from './api'
 
 export const RECOMMENDED_PAGE_SIZE = 10
 /** The recommended list comes in one reply of this many entries. */
@@ -67,12 +68,7 @@ export function useIndex(win: Win) {
     const key = cacheKey()
     const cached = readText(key)
     const download = (onText: (body: string) => void, failed: 'silent' | (() => void)) =>
-      api(win, {
-        path: '/main/shop/hot/index',
-        params: [
-          ['page', 1],
-          ['size', RECOMMENDED_DOWNLOAD],
-        ],
+      recommended(win, 1, RECOMMENDED_DOWNLOAD, {
         raw: onText,
         refused: 'silent',
         failed,
@@ -164,12 +160,7 @@ export function useIndex(win: Win) {
 
   /** "换一批": the next batch of new-today listings. */
   function anotherBatch() {
-    api(win, {
-      path: '/main/shop/top/index',
-      params: [
-        ['page', batchCounter],
-        ['size', 6],
-      ],
+    newToday(win, batchCounter, 6, {
       loading: '加载中',
       refused: 'toast',
       failed: 'alert',
@@ -212,7 +203,7 @@ export function useIndex(win: Win) {
       unread.value = wsunread > 0 ? wsunread : 0
       bar.applyChatSwitch()
     })
-    api(win, { path: '/main/menus/index', refused: 'silent', failed: 'alert', ok: fillMenu })
+    homeMenu(win, { refused: 'silent', failed: 'alert', ok: fillMenu })
   })
 
   return {

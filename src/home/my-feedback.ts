@@ -1,11 +1,12 @@
 // Problem reports to the operator: sending one, and the list of reports with their answers.
 import { ref } from 'vue'
-import { readState, useMemberAction, verdict } from '../core/member-action'
+import { readStateWith, useMemberAction, verdict } from '../core/member-action'
 import { PAGE_SIZE, usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
 import { NETWORK_ERROR } from '../core/request'
 import { formattime, toast0 } from '../core/util'
 import type { Win } from '../core/win'
+import { FEEDBACK_LIST, feedbackPage, fileFeedback } from './api'
 
 export const EMPTY_REPORT = '请输入描述问题'
 export const NO_ANSWER = '暂无'
@@ -26,9 +27,7 @@ export function useMyFeedbackCreate(win: Win) {
     }
     const report = content.value
     const before = sent.get(report) ?? 0
-    action.run({
-      path: '/user/feedback/create',
-      params: [['content', report]],
+    fileFeedback(action, report, {
       ok: () => {
         sent.set(report, (sent.get(report) ?? 0) + 1)
         win.openPlain('my-feedback-list')
@@ -36,13 +35,8 @@ export function useMyFeedbackCreate(win: Win) {
       refused: 'toast',
       failed: () => toast0(NETWORK_ERROR),
       // Filed when the newest reports hold one more with this text than this screen knows of.
-      check: readState(
-        win,
-        '/user/feedback/list',
-        [
-          ['page', 1],
-          ['size', PAGE_SIZE],
-        ],
+      check: readStateWith(
+        (handlers) => feedbackPage(win, 1, PAGE_SIZE, handlers),
         (data) => {
           const filed = entries(data).filter((e) => text(e.content) === report).length
           return Array.isArray(data) ? (filed > before ? verdict.done() : verdict.notDone) : null
@@ -82,6 +76,6 @@ export function toFeedbackRows(data: unknown): FeedbackRow[] {
 }
 
 export function useMyFeedbackList(win: Win) {
-  const list = usePagedList<FeedbackRow>(win, { path: '/user/feedback/list', rows: toFeedbackRows })
+  const list = usePagedList<FeedbackRow>(win, { path: FEEDBACK_LIST, rows: toFeedbackRows })
   return { list, back: () => win.close('backRefresh(0)') }
 }

@@ -5,6 +5,7 @@ import { priceStrict } from '../core/price'
 import { entries, idOf, picture, text } from '../core/records'
 import { formattime, openWinUi } from '../core/util'
 import type { Win } from '../core/win'
+import { BROWSE_LIST, COLLECT_LIST, EVALUATE_LIST } from './api'
 
 export type PersonalListScreen = 'browse-list' | 'collect-list' | 'evaluate-list'
 
@@ -18,9 +19,9 @@ export interface PersonalListConfig {
 }
 
 export const PERSONAL_LISTS: Record<PersonalListScreen, PersonalListConfig> = {
-  'browse-list': { title: '我的足迹', path: '/browse/list', timed: true, evaluations: false },
-  'collect-list': { title: '我的收藏', path: '/collect/list', timed: true, evaluations: false },
-  'evaluate-list': { title: '我的评论', path: '/evaluate/list', timed: false, evaluations: true },
+  'browse-list': { title: '我的足迹', path: BROWSE_LIST, timed: true, evaluations: false },
+  'collect-list': { title: '我的收藏', path: COLLECT_LIST, timed: true, evaluations: false },
+  'evaluate-list': { title: '我的评论', path: EVALUATE_LIST, timed: false, evaluations: true },
 }
 
 export interface EvaluationLine {

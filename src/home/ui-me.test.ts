@@ -11,7 +11,7 @@ import vip0 from '../catalogue/assets/vip0.svg'
 import vip11 from '../catalogue/assets/vip11.svg'
 import vip13 from '../catalogue/assets/vip13.svg'
 import vip14 from '../catalogue/assets/vip14.svg'
-import { avatarOf, emblemOf, useUiMe } from './ui-me'
+import { avatarOf, emblemOf, usePersonalCentre } from './ui-me'
 
 const INDEX = '/user/index'
 
@@ -58,7 +58,7 @@ async function open(p: FakePlatform) {
   registerTestScreens(...SCREENS)
   openRoot('index').open('ui-me', 'ui-me')
   const win = winFor(p.windows.top()!.key)
-  const s = useUiMe(win)
+  const s = usePersonalCentre(win)
   await flush()
   return { win, s }
 }
@@ -187,12 +187,14 @@ describe('ui-me choices', () => {
 })
 
 describe('ui-me entrances', () => {
-  const grid = (label: string) => (s: ReturnType<typeof useUiMe>) =>
+  const grid = (label: string) => (s: ReturnType<typeof usePersonalCentre>) =>
     s.go(s.grid().find((e) => e.label === label)!)
-  const entry = (label: string) => (s: ReturnType<typeof useUiMe>) =>
+  const entry = (label: string) => (s: ReturnType<typeof usePersonalCentre>) =>
     s.go(s.entries.find((e) => e.label === label)!)
 
-  it.each<[string, (s: ReturnType<typeof useUiMe>) => void, string, Record<string, unknown>]>([
+  it.each<
+    [string, (s: ReturnType<typeof usePersonalCentre>) => void, string, Record<string, unknown>]
+  >([
     ['settings', (s) => s.settings(), 'my-set', {}],
     ['会员中心', (s) => s.membership(), 'paymember', {}],
     ['提款', (s) => s.withdraw(), 'my-wdr', {}],

@@ -4,7 +4,6 @@ import { ref } from 'vue'
 import { KEYS, readNumber, writeNumber } from '../core/keys'
 import { usePagedList } from '../core/paged-list'
 import { isEntry, picture, text, type Entry } from '../core/records'
-import { api } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
 import type { Win } from '../core/win'
 import type { WinParams } from '../platform/types'
@@ -14,6 +13,7 @@ import vip11 from '../catalogue/assets/vip11.svg'
 import vip12 from '../catalogue/assets/vip12.svg'
 import vip13 from '../catalogue/assets/vip13.svg'
 import vip14 from '../catalogue/assets/vip14.svg'
+import { personalSummary } from './api'
 
 export const NAME_PLACEHOLDER = '用户名'
 
@@ -52,7 +52,7 @@ export interface Entrance {
   badge?: string
 }
 
-export function useUiMe(win: Win) {
+export function usePersonalCentre(win: Win) {
   const bar = useTabBar(win, 'mine')
   const nickname = ref(NAME_PLACEHOLDER)
   const avatar = ref(defaultAvatar)
@@ -68,8 +68,7 @@ export function useUiMe(win: Win) {
   const list = usePagedList<never>(win, {
     auto: false,
     load: (_request, l) => {
-      api(win, {
-        path: '/user/index',
+      personalSummary(win, {
         ok: (data) => {
           l.hideFirstLoad()
           if (isEntry(data)) fill(data)

@@ -3,8 +3,8 @@
 // carries them to the peer at once.
 import { KEYS, loginUser, readRecord, type ConfigRecord } from '../core/keys'
 import { isEntry, text, type Entry } from '../core/records'
-import { api } from '../core/request'
-import { useMemberAction, type Check } from '../core/member-action'
+import { markRead, saveMessage } from './api'
+import { useMemberAction, type Check, type MemberAction } from '../core/member-action'
 import { alert } from '../core/util'
 import type { SocketConnection } from '../platform/types'
 import type { Win } from '../core/win'
@@ -59,7 +59,7 @@ export class ChatConnection {
   onState: ((state: ChatState) => void) | null = null
 
   private socket: SocketConnection | null = null
-  private readonly actions: ReturnType<typeof useMemberAction>
+  private readonly actions: MemberAction
   private sends = 0
   private ended = false
   private openedAt = 0
@@ -122,14 +122,10 @@ export class ChatConnection {
   send(content: string, after: SendOutcome = {}): void {
     if (this.ended) return
     this.sends += 1
-    this.actions.run(
+    saveMessage(
+      this.actions,
+      { to: this.session.peerUserId, content, roomId: this.session.roomId },
       {
-        path: '/save/message',
-        params: [
-          ['to_login_uid', this.session.peerUserId],
-          ['content', content],
-          ['roomid', this.session.roomId],
-        ],
         ok: () => {
           after.saved?.()
           this.say(content)
@@ -213,9 +209,7 @@ export class ChatConnection {
   }
 
   private receive(content: string): void {
-    api(this.win, {
-      path: '/message/readt',
-      params: [['roomid', this.session.roomId]],
+    markRead(this.win, this.session.roomId, {
       ok: () => {
         if (!this.ended) this.onMessage?.(content)
       },

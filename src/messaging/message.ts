@@ -4,10 +4,11 @@ import { ref } from 'vue'
 import { dialogDraft } from '../core/dialogs'
 import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
-import { readState, verdict } from '../core/member-action'
-import { api, NETWORK_ERROR, serverUrl } from '../core/request'
+import { readStateWith, verdict } from '../core/member-action'
+import { NETWORK_ERROR, serverUrl } from '../core/request'
 import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
+import { chatHistory, reportPeer } from './api'
 import { ChatConnection } from './chat-connection'
 
 export const HISTORY_SIZE = 1000
@@ -84,13 +85,7 @@ export function useMessage(win: Win) {
     const first = loads === 0
     loads++
     const page = pageCounter
-    api(win, {
-      path: '/message/list',
-      params: [
-        ['roomid', roomId],
-        ['page', page],
-        ['size', HISTORY_SIZE],
-      ],
+    chatHistory(win, roomId, page, HISTORY_SIZE, {
       loading: first ? '加载中...' : undefined,
       ok: (data) => {
         refreshing.value = false
@@ -135,14 +130,8 @@ export function useMessage(win: Win) {
         if (draft.value === '') draft.value = content
       },
       // Stored when the newest history holds one more own message with the text than known.
-      check: readState(
-        win,
-        '/message/list',
-        [
-          ['roomid', roomId],
-          ['page', 1],
-          ['size', HISTORY_SIZE],
-        ],
+      check: readStateWith(
+        (handlers) => chatHistory(win, roomId, 1, HISTORY_SIZE, handlers),
         (data) => {
           if (!Array.isArray(data)) return null
           const stored = entries(data).filter(
@@ -169,28 +158,26 @@ export function useMessage(win: Win) {
     if (reportText.value === '') return toast0('请输入举报内容')
     const content = reportText.value
     const unsent = () => reportDraft.unsent(content)
-    api(win, {
-      path: '/ws/user/report',
-      params: [
-        ['content', reportText.value],
-        ['dotouserid', peerUserId],
-        ['doroomid', roomId],
-      ],
-      loading: '加载中...',
-      ok: () => {
-        reportText.value = ''
-        toast0('举报提交成功')
+    reportPeer(
+      win,
+      { content: reportText.value, peerUserId, roomId },
+      {
+        loading: '加载中...',
+        ok: () => {
+          reportText.value = ''
+          toast0('举报提交成功')
+        },
+        refused: (msg) => {
+          unsent()
+          alert(msg)
+        },
+        failed: () => {
+          unsent()
+          alert(NETWORK_ERROR)
+        },
+        malformed: unsent,
       },
-      refused: (msg) => {
-        unsent()
-        alert(msg)
-      },
-      failed: () => {
-        unsent()
-        alert(NETWORK_ERROR)
-      },
-      malformed: unsent,
-    })
+    )
   }
 
   /** "返回" and the back key: the connection ends for good and the opener reloads. */

@@ -7,7 +7,7 @@ import {
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import defaultAvatar from '../assets/avatar-default.svg'
-import { useWsList } from './ws_list'
+import { useConversations } from './ws_list'
 
 const HEADS = '/message/head/list'
 const head = (i: number, over: Record<string, unknown> = {}) => ({
@@ -31,11 +31,11 @@ async function screen(first: unknown = reply(3)) {
   registerTestScreens('index', 'ws_list', 'message', 'class', 'ui-me')
   p.http.reply(HEADS, first as never)
   const root = openRoot('ws_list')
-  const s = useWsList(root)
+  const s = useConversations(root)
   await flush()
   return { p, s, root }
 }
-const names = (s: ReturnType<typeof useWsList>) => s.list.rows.value.map((r) => r.rnickname)
+const names = (s: ReturnType<typeof useConversations>) => s.list.rows.value.map((r) => r.rnickname)
 
 describe('ws_list loads', () => {
   it('asks for the whole list with the indicator and refreshes the rank at opening', async () => {

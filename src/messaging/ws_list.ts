@@ -2,11 +2,12 @@
 // load and shown ten rows at a time; a row opens its room, sliding it aside offers deleting it.
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
-import { api, serverUrl } from '../core/request'
+import { serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
 import { toast0, userRank } from '../core/util'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
+import { conversationList, deleteConversation, markRead } from './api'
 
 export const CONVERSATION_PAGE = 10
 export const JPEG_SUFFIX = '?x-oss-process=image/format,jpg'
@@ -36,19 +37,13 @@ export function toConversationRow(e: Entry): ConversationRow {
   }
 }
 
-export function useWsList(win: Win) {
+export function useConversations(win: Win) {
   const tabs = useTabBar(win, 'chat')
   const list: PagedList<ConversationRow> = usePagedList<ConversationRow>(win, { load })
 
   function load(request: LoadRequest, l: PagedList<ConversationRow>) {
     const page = request.direction === 'down' ? 1 : request.page
-    api(win, {
-      path: '/message/head/list',
-      params: [
-        ['page', 1],
-        ['size', 1000],
-        ['status', 3],
-      ],
+    conversationList(win, {
       ok: (data) => {
         const all = entries(isEntry(data) ? data.plant : undefined)
         const pages = Math.ceil(all.length / CONVERSATION_PAGE)
@@ -74,18 +69,14 @@ export function useWsList(win: Win) {
       donickname: row.rnickname,
       doroomid: row.roomid,
     })
-    api(win, {
-      path: '/message/readt',
-      params: [['roomid', row.roomid]],
+    markRead(win, row.roomid, {
       refused: 'silent',
       failed: 'silent',
     })
   }
 
   function deleteRow(row: ConversationRow) {
-    api(win, {
-      path: '/message/delete',
-      params: [['roomid', row.roomid]],
+    deleteConversation(win, row.roomid, {
       loading: '提交中...',
       ok: (data, envelope) => {
         if (data === true) list.onRefresh()

@@ -7,7 +7,7 @@ import {
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
-import { CANCEL_TEXT, RECEIPT_TEXT, useMyOrderss } from './my-orderss'
+import { CANCEL_TEXT, RECEIPT_TEXT, usePurchaseOrders } from './my-orderss'
 import { buyerLook, orderRecord } from './records'
 
 const FIND = '/user/goods/find'
@@ -30,7 +30,7 @@ async function open(p: FakePlatform, params: WinParams = { tab: 1 }) {
   registerTestScreens('my-index', 'my-orderss', 'order', 'ui-product')
   openRoot('my-index').open('my-orderss', 'my-orderss', params)
   const win = winFor(p.windows.top()!.key)
-  const s = useMyOrderss(win)
+  const s = usePurchaseOrders(win)
   await flush()
   return { win, s }
 }
@@ -69,7 +69,7 @@ describe('my-orderss: tabs', () => {
       p.http.setDefault(page(row(1)))
       const { s } = await open(p, params)
       expect([s.highlight.value, s.panel.value, p.http.requests]).toEqual([null, null, []])
-      s.ishead(3)
+      s.chooseTab(3)
       await flush()
       expect(statuses(p)).toEqual(['2'])
       expect(ids(s.lists[3].rows.value)).toEqual([1])
@@ -85,7 +85,7 @@ describe('my-orderss: tabs', () => {
     expect(ids(s.lists[1].rows.value)).toEqual([1, 2, 3])
     expect(p.http.to(FIND)[1].params[0]).toEqual(['page', '2'])
     p.http.reply(FIND, page(row(9)))
-    s.ishead(1)
+    s.chooseTab(1)
     await flush()
     expect(ids(s.lists[1].rows.value)).toEqual([9])
     expect(p.http.to(FIND)[2].params[0]).toEqual(['page', '1'])
@@ -98,7 +98,7 @@ describe('my-orderss: one page request at a time', () => {
     const p = createFakePlatform()
     const { s } = await open(p)
     expect(p.http.to(FIND)).toHaveLength(1)
-    s.ishead(2)
+    s.chooseTab(2)
     s.lists[1].onRefresh()
     s.lists[1].onLoad()
     await flush()
@@ -109,7 +109,7 @@ describe('my-orderss: one page request at a time', () => {
     p.http.to(FIND)[0].respond(page(row(1)))
     await flush()
     expect(ids(s.lists[1].rows.value)).toEqual([1])
-    s.ishead(2)
+    s.chooseTab(2)
     await flush()
     expect(statuses(p)).toEqual(['0', '1'])
     expect(s.highlight.value).toBe(2)
@@ -155,7 +155,7 @@ describe('my-orderss: one page request at a time', () => {
     p.http.reply(FIND, '<html>').reply(FIND, page(row(4)))
     const { s } = await open(p)
     expect([p.dialogs.openLoadings(), p.dialogs.toasts, p.dialogs.alerts]).toEqual([0, [], []])
-    s.ishead(4)
+    s.chooseTab(4)
     await flush()
     expect(ids(s.lists[4].rows.value)).toEqual([4])
   })
@@ -210,7 +210,7 @@ describe('my-orderss: cancel and receipt', () => {
     const { s } = await open(p)
     s.lists[1].onLoad()
     await flush()
-    s.ishead(0)
+    s.chooseTab(0)
     await flush()
     p.http.reply(FIND, page(row(7)))
     void s.cancelOrder(1)
@@ -265,8 +265,8 @@ describe('my-orderss: cancel and receipt', () => {
       [],
     ],
     ['cancelOrder', CANCEL, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
-    ['submitOrder', RECEIVE, '"取消"', 0, undefined, [], []],
-    ['submitOrder', RECEIVE, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
+    ['confirmReceipt', RECEIVE, '"取消"', 0, undefined, [], []],
+    ['confirmReceipt', RECEIVE, 'a request never sent', 1, 'offline' as const, [], ['网络错误']],
   ] as const)(
     '%s (%s): after %s nothing reloads',
     async (action, path, _, button, reply, toasts, alerts) => {
@@ -292,7 +292,7 @@ describe('my-orderss: cancel and receipt', () => {
 
   it.each([
     ['cancelOrder', CANCEL, -1, 0],
-    ['submitOrder', RECEIVE, 3, 2],
+    ['confirmReceipt', RECEIVE, 3, 2],
   ] as const)(
     '%s with an unclear outcome reads the order among all orders',
     async (action, path, after, before) => {
@@ -337,7 +337,7 @@ describe('my-orderss: cancel and receipt', () => {
     const p = createFakePlatform()
     p.http.reply(FIND, page(row(1, 2))).reply(RECEIVE, { success: true, msg: '' })
     const { s } = await open(p, { tab: 0 })
-    void s.submitOrder(1)
+    void s.confirmReceipt(1)
     await flush()
     const dialog = p.dialogs.confirms[0]
     expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
@@ -368,11 +368,11 @@ describe('my-orderss: cancel and receipt', () => {
     const p = createFakePlatform()
     p.http.reply(FIND, page(row(1, 2))).reply(RECEIVE, { success: true, msg: '' })
     const { s } = await open(p, { tab: 3 })
-    s.ishead(0)
+    s.chooseTab(0)
     await flush()
     // "全部" is still on its way when the receipt succeeds.
     expect([s.busy.value, p.http.to(FIND)]).toEqual([true, expect.any(Array)])
-    void s.submitOrder(1)
+    void s.confirmReceipt(1)
     await flush()
     p.dialogs.confirms[0].press(1)
     await flush()
@@ -395,7 +395,7 @@ describe('my-orderss: cancel and receipt', () => {
       .reply(FIND, page(row(1, 2)))
       .reply(RECEIVE, { success: false, msg: '只有已发货的订单可以确认收货' })
     const { s } = await open(p, { tab: 3 })
-    void s.submitOrder(1)
+    void s.confirmReceipt(1)
     await flush()
     p.dialogs.confirms[0].press(1)
     await flush()

@@ -7,8 +7,9 @@ import { PAGE_SIZE } from '../core/paged-list'
 import { idOf } from '../core/records'
 import { NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
+import { purchaseOrders, sendCancellation, sendReceipt } from './api'
 import { useOrderTabs, type OrderTab } from './order-tabs'
-import { buyerLook, type OrderRecord } from './records'
+import { buyerLook, type BuyerAction, type OrderRecord } from './records'
 
 export const PURCHASE_TABS: readonly OrderTab[] = [
   { text: '全部', status: 200 },
@@ -33,8 +34,8 @@ export function openingTab(value: string | number | undefined): number | null {
   return Number.isInteger(n) && n >= 0 && n < PURCHASE_TABS.length ? n : null
 }
 
-export function useMyOrderss(win: Win) {
-  const t = useOrderTabs(win, '/user/goods/find', PURCHASE_TABS)
+export function usePurchaseOrders(win: Win) {
+  const t = useOrderTabs(win, purchaseOrders, PURCHASE_TABS)
   const opening = openingTab(win.param('tab'))
   const action = useMemberAction(win)
 
@@ -45,12 +46,7 @@ export function useMyOrderss(win: Win) {
       findRow(
         win,
         {
-          path: '/user/goods/find',
-          params: (page) => [
-            ['page', page],
-            ['size', PAGE_SIZE],
-            ['status', ALL_ORDERS],
-          ],
+          read: (page, handlers) => purchaseOrders(win, page, PAGE_SIZE, ALL_ORDERS, handlers),
           size: PAGE_SIZE,
         },
         (row) => String(idOf(row.id) ?? '') === String(id),
@@ -67,19 +63,16 @@ export function useMyOrderss(win: Win) {
   /** The screen as it was opened: the given tab chosen and loaded, or nothing chosen. */
   function start() {
     t.reset()
-    if (opening !== null) t.ishead(opening)
+    if (opening !== null) t.chooseTab(opening)
   }
 
   /** "取消订单" */
   async function cancelOrder(id: string | number) {
     if ((await confirm('提示', CANCEL_TEXT)) !== 1 || win.closed) return
-    action.run(
+    sendCancellation(
+      action,
+      id,
       {
-        path: '/cancel/user/goods/order',
-        params: [
-          ['id', id],
-          ['status', -1],
-        ],
         loading: '加载中',
         ok: () => {
           toast0('成功')
@@ -99,15 +92,12 @@ export function useMyOrderss(win: Win) {
   }
 
   /** "确认收货": on success the "待收货" panel shows and reloads; the highlight stays. */
-  async function submitOrder(id: string | number) {
+  async function confirmReceipt(id: string | number) {
     if ((await confirm('提示', RECEIPT_TEXT)) !== 1 || win.closed) return
-    action.run(
+    sendReceipt(
+      action,
+      id,
       {
-        path: '/receiving/user/goods/order',
-        params: [
-          ['id', id],
-          ['status', 3],
-        ],
         loading: '加载中',
         ok: () => {
           toast0('成功')
@@ -126,12 +116,22 @@ export function useMyOrderss(win: Win) {
   return {
     ...t,
     look: buyerLook,
+    /** The actions a row offers; none when it shows a note instead. */
+    actionsOf: (o: OrderRecord): readonly BuyerAction[] => {
+      const footer = buyerLook(o).footer
+      return 'actions' in footer ? footer.actions : []
+    },
+    /** The row's footer note, '' when it offers actions. */
+    noteOf: (o: OrderRecord) => {
+      const footer = buyerLook(o).footer
+      return 'text' in footer ? footer.text : ''
+    },
     cancelOrder,
     payOrder,
-    submitOrder,
+    confirmReceipt,
     openProduct: (o: OrderRecord) => win.open('ui-product', 'order-ui-product', { aid: o.shopId }),
     back: () => win.close('backRefresh(0)'),
   }
 }
 
-export type MyOrderss = ReturnType<typeof useMyOrderss>
+export type PurchaseOrders = ReturnType<typeof usePurchaseOrders>

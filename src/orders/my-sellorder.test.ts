@@ -6,7 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
-import { useMySellorder } from './my-sellorder'
+import { useSellOrders } from './my-sellorder'
 import { orderRecord, sellerLook } from './records'
 
 const SELL = '/user/sell/goods/orders'
@@ -28,7 +28,7 @@ async function open(p: FakePlatform) {
   registerTestScreens('my-index', 'my-sellorder', 'send-goods-info', 'ui-product')
   openRoot('my-index').open('my-sellorder', 'my-sellorder')
   const win = winFor(p.windows.top()!.key)
-  const s = useMySellorder(win)
+  const s = useSellOrders(win)
   await flush()
   return { win, s }
 }
@@ -66,7 +66,7 @@ describe('my-sellorder', () => {
     p.http.setDefault(page(row(4, 1)))
     const { s } = await open(p)
     const o = s.lists[0].rows.value[0]
-    s.sendOrder(o.id)
+    s.openShipping(o.id)
     const ship = p.windows.top()!
     expect([ship.screen, ship.id, ship.params]).toEqual([
       'send-goods-info',
@@ -84,7 +84,7 @@ describe('my-sellorder', () => {
       const p = createFakePlatform()
       p.http.setDefault(page(row(4, 1)))
       const { s } = await open(p)
-      s.sendOrder(4)
+      s.openShipping(4)
       winFor(p.windows.top()!.key).close(action)
       await flush()
       expect([s.highlight.value, s.panel.value]).toEqual([1, 1])
@@ -96,7 +96,7 @@ describe('my-sellorder', () => {
   it('closing the shipping screen while a page is loading still reloads "已发货"', async () => {
     const p = createFakePlatform()
     const { s } = await open(p)
-    s.sendOrder(4)
+    s.openShipping(4)
     // The first page of "新订单" has not come back yet.
     expect(s.busy.value).toBe(true)
     winFor(p.windows.top()!.key).close('backRefresh(2)')
@@ -116,7 +116,7 @@ describe('my-sellorder', () => {
     const p = createFakePlatform()
     p.http.setDefault(page(row(4, 1)))
     const { s } = await open(p)
-    s.sendOrder(4)
+    s.openShipping(4)
     winFor(p.windows.top()!.key).close()
     await flush()
     expect([s.highlight.value, statuses(p)]).toEqual([0, ['1']])

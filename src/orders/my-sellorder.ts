@@ -1,6 +1,7 @@
 // The seller's side of the orders: new (paid), shipped and received orders of the seller's goods.
 // A new order leads to the shipping screen, whose closing shows the shipped tab.
 import type { Win } from '../core/win'
+import { sellOrders } from './api'
 import { useOrderTabs, type OrderTab } from './order-tabs'
 import { sellerLook, type OrderRecord } from './records'
 
@@ -11,11 +12,11 @@ export const SELL_TABS: readonly OrderTab[] = [
 ]
 export const SHIPPED_TAB = 1
 
-export function useMySellorder(win: Win) {
-  const t = useOrderTabs(win, '/user/sell/goods/orders', SELL_TABS)
+export function useSellOrders(win: Win) {
+  const t = useOrderTabs(win, sellOrders, SELL_TABS)
 
   /** "去发货地址" */
-  function sendOrder(id: string | number) {
+  function openShipping(id: string | number) {
     win.open('send-goods-info', 'send-goods-info', { aid: id })
   }
 
@@ -26,16 +27,25 @@ export function useMySellorder(win: Win) {
   }
 
   win.defineRefresh(backRefresh)
-  win.onReady(() => t.ishead(0))
+  win.onReady(() => t.chooseTab(0))
 
   return {
     ...t,
     look: sellerLook,
-    sendOrder,
+    /** The row's "去发货地址" button shows. */
+    canShip: (o: OrderRecord) => sellerLook(o).footer === 'ship',
+    /** The row has a footer: the button or a note. */
+    hasFooter: (o: OrderRecord) => sellerLook(o).footer !== null,
+    /** The row's footer note, '' when it has none. */
+    noteOf: (o: OrderRecord) => {
+      const footer = sellerLook(o).footer
+      return footer !== null && footer !== 'ship' ? footer.text : ''
+    },
+    openShipping,
     backRefresh,
     openProduct: (o: OrderRecord) => win.open('ui-product', 'order-ui-product', { aid: o.shopId }),
     back: () => win.close('backRefresh(0)'),
   }
 }
 
-export type MySellorder = ReturnType<typeof useMySellorder>
+export type SellOrders = ReturnType<typeof useSellOrders>

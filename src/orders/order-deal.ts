@@ -3,6 +3,7 @@ import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
 import { entries, picture, text } from '../core/records'
 import type { Win } from '../core/win'
+import { DEAL_ORDERS } from './api'
 
 export interface DealRow {
   pictureImg: string
@@ -22,7 +23,7 @@ export function dealRows(data: unknown): DealRow[] {
 }
 
 export function useOrderDeal(win: Win) {
-  const list = usePagedList<DealRow>(win, { path: '/goods/deal/orders', rows: dealRows })
+  const list = usePagedList<DealRow>(win, { path: DEAL_ORDERS, rows: dealRows })
   return {
     list,
     back: () => win.close('backRefresh(0)'),

@@ -5,8 +5,8 @@
 // Every page request shows the loading indicator, not only the first.
 import { ref } from 'vue'
 import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
-import { api } from '../core/request'
 import type { Win } from '../core/win'
+import type { OrderPages } from './api'
 import { orderRecords, type OrderRecord } from './records'
 
 export interface OrderTab {
@@ -16,7 +16,7 @@ export interface OrderTab {
 
 export const PAGE_LOADING = '加载中...'
 
-export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) {
+export function useOrderTabs(win: Win, pages: OrderPages, tabs: readonly OrderTab[]) {
   /** The tab the strip highlights; null before the first choice. */
   const highlight = ref<number | null>(null)
   /** The panel shown; it can differ from the highlight (a receipt shows "待收货"). */
@@ -37,13 +37,7 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
       busy.value = false
       return true
     }
-    api(win, {
-      path,
-      params: [
-        ['page', request.page],
-        ['size', request.size],
-        ['status', tab.status],
-      ],
+    pages(win, request.page, request.size, tab.status, {
       loading: PAGE_LOADING,
       ok: (data) => {
         if (!done()) return
@@ -104,8 +98,8 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
     lists[index].onRefresh()
   }
 
-  /** `ishead`: choosing a tab (again too) empties its list and loads its first page. */
-  function ishead(index: number) {
+  /** Choosing a tab (again too) empties its list and loads its first page. */
+  function chooseTab(index: number) {
     if (busy.value || !valid(index)) return
     highlight.value = index
     reload(index)
@@ -124,7 +118,7 @@ export function useOrderTabs(win: Win, path: string, tabs: readonly OrderTab[]) 
     }
   }
 
-  return { tabs, highlight, panel, busy, lists, ishead, reload, reset }
+  return { tabs, highlight, panel, busy, lists, chooseTab, reload, reset }
 }
 
 export type OrderTabs = ReturnType<typeof useOrderTabs>

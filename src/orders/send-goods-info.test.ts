@@ -6,7 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
-import { SHIPPED_TEXT, useSendGoodsInfo } from './send-goods-info'
+import { SHIPPED_TEXT, useShipping } from './send-goods-info'
 
 const INFO = '/take/goods/order/info'
 const SHIP = '/goods/shipped'
@@ -29,13 +29,13 @@ async function open(p: FakePlatform, infoReply: unknown = { success: true, msg: 
   p.http.reply(INFO, infoReply as never)
   opener.open('send-goods-info', 'send-goods-info', { aid: 42 })
   const win = winFor(p.windows.top()!.key)
-  const s = useSendGoodsInfo(win)
+  const s = useShipping(win)
   await flush()
   return { win, s, refreshed }
 }
 
-async function ship(p: FakePlatform, s: ReturnType<typeof useSendGoodsInfo>, button = 1) {
-  void s.Shipped()
+async function ship(p: FakePlatform, s: ReturnType<typeof useShipping>, button = 1) {
+  void s.confirmShipment()
   await flush()
   p.dialogs.confirms.at(-1)!.press(button)
   await flush()

@@ -5,14 +5,15 @@ import { alert, confirm } from '../core/dialogs'
 import { findRow, useMemberAction, verdict } from '../core/member-action'
 import { PAGE_SIZE } from '../core/paged-list'
 import { idOf, isEntry, picture, text } from '../core/records'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
+import { sellOrders, sendShipment, shippingInfo } from './api'
 
 export const SHIPPED_TEXT = '确认该藏品已发货'
 /** The sell orders' filter of shipped orders. */
 const SHIPPED = 2
 
-export function useSendGoodsInfo(win: Win) {
+export function useShipping(win: Win) {
   let orderId: string | number = ''
   const info = ref({
     pictureImg: '',
@@ -39,13 +40,7 @@ export function useSendGoodsInfo(win: Win) {
   function loadInfo() {
     const aid = win.param('aid')
     orderId = aid ?? ''
-    api(win, {
-      path: '/take/goods/order/info',
-      params: [
-        ['orderId', orderId],
-        ['page', 1],
-        ['size', 10],
-      ],
+    shippingInfo(win, orderId, {
       loading: '加载中...',
       ok: fill,
       refused: 'toast',
@@ -54,39 +49,32 @@ export function useSendGoodsInfo(win: Win) {
   }
 
   /** "确认已发货": nothing is checked here, empty fields are sent empty. */
-  async function Shipped() {
+  async function confirmShipment() {
     if ((await confirm('提示', SHIPPED_TEXT)) !== 1 || win.closed) return
     const id = String(orderId)
-    action.run({
-      path: '/goods/shipped',
-      params: [
-        ['orderId', orderId],
-        ['fasts', fasts.value],
-        ['waybill', waybill.value],
-      ],
-      ok: () => win.close('backRefresh(2)'),
-      refused: (msg) => alert(msg),
-      failed: () => alert(NETWORK_ERROR),
-      // Shipped once the seller's shipped orders list it.
-      check: (settle) =>
-        findRow(
-          win,
-          {
-            path: '/user/sell/goods/orders',
-            params: (page) => [
-              ['page', page],
-              ['size', PAGE_SIZE],
-              ['status', SHIPPED],
-            ],
-            size: PAGE_SIZE,
-          },
-          (row) => String(idOf(row.id) ?? '') === id,
-          (found) =>
-            settle(
-              found === 'unknown' ? null : found === 'absent' ? verdict.notDone : verdict.done(),
-            ),
-        ),
-    })
+    sendShipment(
+      action,
+      { orderId, fasts: fasts.value, waybill: waybill.value },
+      {
+        ok: () => win.close('backRefresh(2)'),
+        refused: (msg) => alert(msg),
+        failed: () => alert(NETWORK_ERROR),
+        // Shipped once the seller's shipped orders list it.
+        check: (settle) =>
+          findRow(
+            win,
+            {
+              read: (page, handlers) => sellOrders(win, page, PAGE_SIZE, SHIPPED, handlers),
+              size: PAGE_SIZE,
+            },
+            (row) => String(idOf(row.id) ?? '') === id,
+            (found) =>
+              settle(
+                found === 'unknown' ? null : found === 'absent' ? verdict.notDone : verdict.done(),
+              ),
+          ),
+      },
+    )
   }
 
   win.onReady(loadInfo)
@@ -95,9 +83,9 @@ export function useSendGoodsInfo(win: Win) {
     info,
     fasts,
     waybill,
-    Shipped,
+    confirmShipment,
     back: () => win.close('backRefresh(0)'),
   }
 }
 
-export type SendGoodsInfo = ReturnType<typeof useSendGoodsInfo>
+export type Shipping = ReturnType<typeof useShipping>

@@ -2,10 +2,11 @@
 // phone's payment service runs it. A completed payment opens the payment success screen.
 import { ref } from 'vue'
 import { platform } from '../core/platform'
-import { api, type Envelope } from '../core/request'
+import type { Envelope } from '../core/request'
 import type { Win } from '../core/win'
 import type { PaymentChannel, WinParams } from '../platform/types'
 import { text } from '../core/records'
+import { payOrder, queryPayment } from './api'
 
 export const WECHAT = 1
 export const ALIPAY = 2
@@ -101,9 +102,7 @@ export function useOrderpay(win: Win) {
       if (confirming !== handle || asking) return
       if (Date.now() >= deadline) return give(handle)
       asking = true
-      api(win, {
-        path: '/recharge/query/order',
-        params: [['orderno', orderNo]],
+      queryPayment(win, orderNo, {
         // Replies that overtake a stopped confirmation change nothing.
         ok: () => {
           asking = false
@@ -197,20 +196,16 @@ export function useOrderpay(win: Win) {
   /** "立即付款": every press is a new attempt that asks the server again. */
   function pay() {
     const paytype = choice.value
-    api(win, {
-      path: '/user/goods/pay/order',
-      params: [
-        ['paytype', paytype],
-        ['amount', amount],
-        ['addressId', addressId],
-        ['shopId', aid],
-        ['catid', catid],
-      ],
-      loading: '支付提交中...',
-      ok: (data) => startPayment(paytype, data),
-      refused: 'toast',
-      failed: 'alert',
-    })
+    payOrder(
+      win,
+      { paytype, amount, addressId, shopId: aid, catid },
+      {
+        loading: '支付提交中...',
+        ok: (data) => startPayment(paytype, data),
+        refused: 'toast',
+        failed: 'alert',
+      },
+    )
   }
 
   /** The back arrow opens the order confirmation again; the cashier stays beneath it. */

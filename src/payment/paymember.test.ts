@@ -6,7 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
-import { privilegeRows, usePaymember, type Level } from './paymember'
+import { privilegeRows, useMembershipPurchase, type Level } from './paymember'
 
 const CONTENT = '/recharge/content'
 const up = (amount: string) => `<span style="color:#e02e24">${amount}</span>`
@@ -67,12 +67,12 @@ async function open(p: FakePlatform, answer: unknown = reply(0)) {
   registerTestScreens('ui-me', 'paymember', 'syspay')
   p.http.reply(CONTENT, answer as never)
   openRoot('ui-me').open('paymember', 'paymember', {})
-  const s = usePaymember(winFor(p.windows.top()!.key))
+  const s = useMembershipPurchase(winFor(p.windows.top()!.key))
   await flush()
   return s
 }
 
-type S = ReturnType<typeof usePaymember>
+type S = ReturnType<typeof useMembershipPurchase>
 /** What block L shows: its visible tiles with their marks, as "kind*" for a marked one. */
 const tiles = (s: S, level: Level) => {
   const b = s.blocks[level - 1]
@@ -94,7 +94,7 @@ describe('paymember: opening', () => {
     const p = createFakePlatform()
     registerTestScreens('paymember')
     openRoot('paymember')
-    const s = usePaymember(winFor(p.windows.top()!.key))
+    const s = useMembershipPurchase(winFor(p.windows.top()!.key))
     expect(s.buttonText.value).toBe('确认并支付')
     await flush()
     p.http.to(CONTENT)[0].respond(reply(0))

@@ -4,9 +4,9 @@
 import { reactive, ref } from 'vue'
 import { toast0 } from '../core/dialogs'
 import { isEntry, picture, text, type Entry } from '../core/records'
-import { api } from '../core/request'
 import { richTextPlain } from '../core/rich-text'
 import type { Win } from '../core/win'
+import { membershipContent } from './api'
 
 export const LEVELS = [1, 2, 3, 4] as const
 export type Level = (typeof LEVELS)[number]
@@ -153,7 +153,7 @@ function emptyBlock(level: Level): Block {
   }
 }
 
-export function usePaymember(win: Win) {
+export function useMembershipPurchase(win: Win) {
   const loaded = ref(false)
   const rank = ref(0)
   const card = reactive({ avatar: '', username: '', ranksrt: '', invitecode: '', reachtime: '' })
@@ -201,8 +201,7 @@ export function usePaymember(win: Win) {
   }
 
   win.onReady(() =>
-    api(win, {
-      path: '/recharge/content',
+    membershipContent(win, {
       loading: '加载...',
       ok: loadedContent,
       refused: 'toast',

@@ -7,7 +7,7 @@ import {
 } from '../../test/support/fake-platform'
 import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
-import { serviceLabel, useSyspay } from './syspay'
+import { serviceLabel, useMembershipPayment } from './syspay'
 
 const PAYS = '/sys/pays'
 const ORDER = '/sys/pay/order'
@@ -31,7 +31,7 @@ async function open(p: FakePlatform, params: WinParams = PARAMS, methods: unknow
   p.http.reply(PAYS, { success: true, msg: '', data: methods })
   openRoot('paymember').open('syspay', 'pay', params)
   const win = winFor(p.windows.top()!.key)
-  const s = useSyspay(win)
+  const s = useMembershipPayment(win)
   await flush()
   return { win, s }
 }
@@ -134,7 +134,7 @@ describe('syspay: the methods', () => {
     registerTestScreens('syspay')
     p.http.reply(PAYS, reply)
     openRoot('syspay')
-    const s = useSyspay(winFor(p.windows.top()!.key))
+    const s = useMembershipPayment(winFor(p.windows.top()!.key))
     await flush()
     expect([p.dialogs.toasts, s.loaded.value, p.dialogs.openLoadings()]).toEqual([
       [toast],

@@ -4,9 +4,9 @@
 import { ref } from 'vue'
 import { platform } from '../core/platform'
 import { entries, idOf, isEntry, picture, text } from '../core/records'
-import { api, type Param } from '../core/request'
 import type { Win } from '../core/win'
 import type { PaymentChannel } from '../platform/types'
+import { payMembership, paymentMethods, queryPayment } from './api'
 import { CHANNELS_FAILED, isCompleted } from './orderpay'
 
 export const SHARE_FAILED = '获取分享服务列表失败：'
@@ -45,7 +45,7 @@ function errorMessage(err: unknown): string {
   return isEntry(err) || err instanceof Error ? text((err as { message?: unknown }).message) : ''
 }
 
-export function useSyspay(win: Win) {
+export function useMembershipPayment(win: Win) {
   const amount = text(win.param('amount'))
   const rank = win.param('rank')
   const again = win.param('again')
@@ -73,8 +73,7 @@ export function useSyspay(win: Win) {
   }
 
   win.onReady(() =>
-    api(win, {
-      path: '/sys/pays',
+    paymentMethods(win, {
       loading: '加载中...',
       ok: methodsLoaded,
       refused: 'toast',
@@ -111,9 +110,7 @@ export function useSyspay(win: Win) {
       // A slow reply is waited for rather than piled on.
       if (asking) return
       asking = true
-      api(win, {
-        path: '/recharge/query/order',
-        params: [['orderno', orderNo]],
+      queryPayment(win, orderNo, {
         ok: () => {
           asking = false
           if (done) return
@@ -206,17 +203,16 @@ export function useSyspay(win: Win) {
 
   /** The button: every press is a new attempt with an order of its own. */
   function pay() {
-    const params: Param[] = [['rank', rank]]
-    if (marked.value !== null) params.push(['payid', marked.value])
-    params.push(['amount', amount], ['again', again], ['ranknum', ranknum])
-    api(win, {
-      path: '/sys/pay/order',
-      params,
-      loading: '支付提交中...',
-      ok: startPayment,
-      refused: 'toast',
-      failed: 'alert',
-    })
+    payMembership(
+      win,
+      { rank, payid: marked.value, amount, again, ranknum },
+      {
+        loading: '支付提交中...',
+        ok: startPayment,
+        refused: 'toast',
+        failed: 'alert',
+      },
+    )
   }
 
   return {

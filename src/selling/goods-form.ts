@@ -3,9 +3,10 @@
 import { computed, reactive, ref } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
 import { entries, isEntry, text, type Entry } from '../core/records'
-import { api, type Param } from '../core/request'
+import type { Param } from '../core/request'
 import { toast0 } from '../core/util'
 import type { Win } from '../core/win'
+import { categoryMenu } from '../catalogue/api'
 
 export const AGREEMENT_TITLE = '藏品发布协议'
 export const AGREEMENT_INTRO = '会员发布藏品必须遵守以下规则，否则发布违规平台将退回或者永久删禁'
@@ -91,14 +92,13 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
   }
 
   function loadTree() {
-    api(win, {
-      path: '/main/menus/class',
+    categoryMenu(win, {
       ok: (data) => (tree.value = readCategoryTree(data)),
     })
   }
 
-  /** `pkil`: opens the two-level category picker. */
-  function pkil() {
+  /** Opens the two-level category picker. */
+  function openCategoryPicker() {
     pickerShown.value = true
   }
 
@@ -158,7 +158,7 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
     showAgreement,
     readAgreement,
     loadTree,
-    pkil,
+    openCategoryPicker,
     setPicker: (shown: boolean) => (pickerShown.value = shown),
     setAgreement: (shown: boolean) => (agreementShown.value = shown),
     chooseCategory,

@@ -5,27 +5,24 @@ import { useImageWorkflow } from '../core/image-workflow'
 import { alert } from '../core/util'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
+import { createAppraisal } from './api'
 
 export function useMyAppraisal(win: Win) {
   const fields = reactive({ title: '', descr: '' })
   const images = useImageWorkflow(win)
-  const { busy, submit } = useSubmit(win)
+  const { busy, submit: sendForm } = useSubmit(win)
 
   const openCentre = () => win.open('ui-me', 'ui-me')
 
-  function createGoods() {
-    submit(
-      '/user/create/appraisal',
-      [
-        ['title', fields.title],
-        ['picture', images.picture.value],
-        ['descr', fields.descr],
-      ],
+  function submit() {
+    createAppraisal(
+      sendForm,
+      { title: fields.title, picture: images.picture.value, descr: fields.descr },
       () => alert('提交成功', openCentre),
     )
   }
 
   win.defineRefresh(openCentre)
 
-  return { fields, images, busy, createGoods, backRefresh: openCentre }
+  return { fields, images, busy, submit, backRefresh: openCentre }
 }

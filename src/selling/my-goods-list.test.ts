@@ -228,9 +228,9 @@ describe('actions', () => {
 
   it('"刷新" sends the id, reloads only the on-sale list and alerts "刷新成功"', async () => {
     const { p, s } = await withRows()
-    s.ishead(1)
+    s.chooseTab(1)
     p.http.reply('/goods/refresh/toptime', { success: true, msg: '' }).reply(LIST, page([goods(7)]))
-    s.GoodsRefresh(s.onSale.rows.value[0])
+    s.refreshListing(s.onSale.rows.value[0])
     await flush()
     expect(p.http.to('/goods/refresh/toptime')[0].params).toEqual([['id', '7']])
     expect(p.http.to(LIST)).toHaveLength(3)
@@ -244,7 +244,7 @@ describe('actions', () => {
   ])('a refused or unsent refresh alerts %j and reloads nothing', async (answer, text) => {
     const { p, s } = await withRows()
     p.http.reply('/goods/refresh/toptime', answer)
-    s.GoodsRefresh(s.onSale.rows.value[0])
+    s.refreshListing(s.onSale.rows.value[0])
     await flush()
     expect(p.dialogs.alerts.map((a) => a.text)).toEqual([text])
     expect(p.http.to(LIST)).toHaveLength(2)
@@ -252,7 +252,7 @@ describe('actions', () => {
 
   it('"删除" asks "确删除该藏品"; "删除" sends the id, toasts "操作成功" and reloads the on-sale list', async () => {
     const { p, s } = await withRows()
-    s.GoodsDelete(s.onSale.rows.value[0])
+    s.deleteListing(s.onSale.rows.value[0])
     await flush()
     expect(p.dialogs.confirms[0]).toMatchObject({
       title: '提示',
@@ -280,7 +280,7 @@ describe('actions', () => {
   ])('delete with %s', async (_name, button, answer, toasts, alerts) => {
     const { p, s } = await withRows()
     if (answer) p.http.reply('/user/goods/delete', answer)
-    s.GoodsDelete(s.onSale.rows.value[0])
+    s.deleteListing(s.onSale.rows.value[0])
     await flush()
     p.dialogs.confirms[0].press(button)
     await flush()
@@ -301,9 +301,9 @@ describe('actions', () => {
         .reply('/goods/refresh/toptime', { status: 500, body: '' })
         .reply(LIST, page(rows))
         .reply(LIST, page(rows))
-      s.GoodsRefresh(s.onSale.rows.value[0])
+      s.refreshListing(s.onSale.rows.value[0])
       // While it checks, a second press sends nothing.
-      s.GoodsRefresh(s.onSale.rows.value[0])
+      s.refreshListing(s.onSale.rows.value[0])
       await flush()
       expect(p.http.to('/goods/refresh/toptime')).toHaveLength(1)
       expect(p.http.to(LIST)[2].params).toEqual([
@@ -323,7 +323,7 @@ describe('actions', () => {
     async (_, rows, toasts, alerts) => {
       const { p, s } = await withRows()
       p.http.reply('/user/goods/delete', 'fail').reply(LIST, page(rows)).reply(LIST, page(rows))
-      s.GoodsDelete(s.onSale.rows.value[0])
+      s.deleteListing(s.onSale.rows.value[0])
       await flush()
       p.dialogs.confirms[0].press(1)
       await flush()
@@ -333,8 +333,8 @@ describe('actions', () => {
 
   it('"修改" opens the update screen with status 3 on sale and -1 for a rejected submission; the body opens the detail', async () => {
     const { p, s } = await withRows()
-    s.GoodsUpdate(s.onSale.rows.value[0], 'onSale')
-    s.GoodsUpdate(s.history.rows.value[0], 'history')
+    s.editListing(s.onSale.rows.value[0], 'onSale')
+    s.editListing(s.history.rows.value[0], 'history')
     s.open(s.onSale.rows.value[0])
     expect(opened(p)).toEqual([
       ['my-goods-update', 'my-goods-update', { aid: 7, status: 3 }],

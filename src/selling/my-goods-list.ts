@@ -5,9 +5,10 @@ import { findRow, useMemberAction, verdict, type Check } from '../core/member-ac
 import { PAGE_SIZE, usePagedList, type LoadRequest, type PagedList } from '../core/paged-list'
 import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import { alert, confirm, formattime, openWinUi, toast0 } from '../core/util'
 import type { Win } from '../core/win'
+import { deleteGoods, ownListings, refreshTopTime } from './api'
 
 export const ON_SALE = 3
 export const HISTORY = '1001'
@@ -133,13 +134,7 @@ export function useMyGoodsList(win: Win) {
   function loader(status: string | number, into: 'onSale' | 'history') {
     return (request: LoadRequest, list: PagedList<GoodsRow>) => {
       const mode = request.direction === 'down' ? 'replace' : 'append'
-      api(win, {
-        path: '/user/goods/list',
-        params: [
-          ['page', request.page],
-          ['size', request.size],
-          ['status', status],
-        ],
+      ownListings(win, request.page, request.size, status, {
         ok: (data) => {
           const d = isEntry(data) ? data : {}
           allowance[into] = text(d.dayUpdateCount)
@@ -174,12 +169,7 @@ export function useMyGoodsList(win: Win) {
       findRow(
         win,
         {
-          path: '/user/goods/list',
-          params: (page) => [
-            ['page', page],
-            ['size', PAGE_SIZE],
-            ['status', ON_SALE],
-          ],
+          read: (page, handlers) => ownListings(win, page, PAGE_SIZE, ON_SALE, handlers),
           rows: (data) => (isEntry(data) ? entries(data.goods) : []),
           size: PAGE_SIZE,
         },
@@ -188,11 +178,11 @@ export function useMyGoodsList(win: Win) {
           settle(found === 'unknown' ? null : judge(found) ? verdict.done() : verdict.notDone),
       )
 
-  function GoodsRefresh(row: GoodsRow) {
-    action.run(
+  function refreshListing(row: GoodsRow) {
+    refreshTopTime(
+      action,
+      row.id,
       {
-        path: '/goods/refresh/toptime',
-        params: [['id', row.id]],
         ok: () => {
           reloadOnSale()
           alert('刷新成功')
@@ -210,20 +200,20 @@ export function useMyGoodsList(win: Win) {
     )
   }
 
-  function GoodsUpdate(row: GoodsRow, from: 'onSale' | 'history') {
+  function editListing(row: GoodsRow, from: 'onSale' | 'history') {
     win.open('my-goods-update', 'my-goods-update', {
       aid: row.id,
       status: from === 'onSale' ? 3 : -1,
     })
   }
 
-  function GoodsDelete(row: GoodsRow) {
+  function deleteListing(row: GoodsRow) {
     void confirm('提示', '确删除该藏品', ['取消', '删除']).then((index) => {
       if (index !== 1) return
-      action.run(
+      deleteGoods(
+        action,
+        row.id,
         {
-          path: '/user/goods/delete',
-          params: [['id', row.id]],
           ok: () => {
             toast0('操作成功')
             reloadOnSale()
@@ -242,8 +232,8 @@ export function useMyGoodsList(win: Win) {
 
   return {
     tab,
-    /** `ishead`: shows a tab's panel; nothing reloads. */
-    ishead: (index: number) => (tab.value = index === 1 ? 1 : 0),
+    /** Shows a tab's panel; nothing reloads. */
+    chooseTab: (index: number) => (tab.value = index === 1 ? 1 : 0),
     onSale,
     history,
     allowance,
@@ -251,9 +241,9 @@ export function useMyGoodsList(win: Win) {
     countdownOf: (index: number) => countdowns[index] ?? '',
     statusLine,
     open: (row: GoodsRow) => openWinUi(win, row.id),
-    GoodsRefresh,
-    GoodsUpdate,
-    GoodsDelete,
+    refreshListing,
+    editListing,
+    deleteListing,
     back: () => win.close('backRefresh(0)'),
   }
 }

@@ -74,7 +74,7 @@ describe('my-goods-release opening', () => {
       p.http.reply('/main/menus/class', answer)
       const { s } = await release(p)
       expect(p.dialogs.toasts).toEqual([toast])
-      s.form.pkil()
+      s.form.openCategoryPicker()
       expect([s.form.pickerShown.value, s.form.options.value]).toEqual([true, []])
     },
   )
@@ -92,7 +92,7 @@ describe('category picker', () => {
     const p = createFakePlatform()
     p.http.reply('/main/menus/class', TREE)
     const { s } = await release(p)
-    s.form.pkil()
+    s.form.openCategoryPicker()
     s.form.onPickerFinish([{ value: '1' }])
     expect([s.form.fields.code, s.form.fields.soncode, s.form.pickerShown.value]).toEqual([
       '',
@@ -108,11 +108,11 @@ describe('category picker', () => {
   })
 })
 
-describe('createGoods', () => {
+describe('submit', () => {
   it('sends the six parameters in order, empty ones too', async () => {
     const p = createFakePlatform()
     const { s } = await release(p)
-    s.createGoods()
+    s.submit()
     await flush()
     expect(p.http.to('/user/create/goods')[0].params).toEqual([
       ['title', ''],
@@ -138,7 +138,7 @@ describe('createGoods', () => {
     p.http
       .reply('/user/create/goods', { success: true, msg: '' })
       .reply('/user/create/goods', { success: true, msg: '' })
-    s.createGoods()
+    s.submit()
     await flush()
     expect(p.http.to('/user/create/goods')[0].params.map(([, v]) => v)).toEqual([
       '青花盘',
@@ -154,7 +154,7 @@ describe('createGoods', () => {
     await flush()
     expect(opened(p)).toEqual([['my-goods-list', 'my-goods-list', { tab: 1 }]])
     expect(s.form.fields.title).toBe('青花盘')
-    s.createGoods()
+    s.submit()
     await flush()
     p.dialogs.alerts[1].press(0)
     await flush()
@@ -164,7 +164,7 @@ describe('createGoods', () => {
   it.each([
     [
       'my-goods-release',
-      useMyGoodsRelease as (win: Win) => { createGoods(): void },
+      useMyGoodsRelease as (win: Win) => { submit(): void },
       '/user/create/goods',
     ],
     ['my-appraisal', useMyAppraisal, '/user/create/appraisal'],
@@ -172,7 +172,7 @@ describe('createGoods', () => {
     const p = createFakePlatform()
     const { s } = await openScreen(p, screen, use)
     p.http.reply(path, { success: true, msg: '' })
-    s.createGoods()
+    s.submit()
     await flush()
     p.dialogs.alerts[0].press(-1)
     await flush()
@@ -188,7 +188,7 @@ describe('createGoods', () => {
     const { s } = await release(p)
     s.form.fields.title = '留着'
     p.http.reply('/user/create/goods', answer)
-    s.createGoods()
+    s.submit()
     await flush()
     expect(p.dialogs.toasts).toEqual([toast])
     expect([s.form.fields.title, p.dialogs.openLoadings()]).toEqual(['留着', 0])
@@ -211,7 +211,7 @@ describe('createGoods', () => {
       Object.assign(r.s.form.fields, { title: '青花盘', descr: '完好', amount: '12.5' })
       r.s.form.images.addLoaded(['/u/a.png', '/u/b.png'])
       p.http.reply('/user/create/goods', 'fail')
-      r.s.createGoods()
+      r.s.submit()
       await flush()
       return r
     }
@@ -246,16 +246,16 @@ describe('createGoods', () => {
       p.http
         .reply('/user/create/goods', { success: true, msg: '' })
         .reply('/user/create/goods', 'fail')
-      s.createGoods()
+      s.submit()
       await flush()
-      s.createGoods()
+      s.submit()
       await flush()
       p.http.to('/user/goods/list')[0].respond(history(row(['/u/a.png', '/u/b.png'])))
       await flush()
       expect(p.dialogs.toasts).toEqual(['网络错误'])
       // The retry carries the key of the lost attempt, not the first release's.
       p.http.reply('/user/create/goods', { success: true, msg: '' })
-      s.createGoods()
+      s.submit()
       await flush()
       const keys = p.http.to('/user/create/goods').map((r) => r.headers['Idempotency-Key'])
       expect([keys[0] === keys[1], keys[1] === keys[2]]).toEqual([false, true])
@@ -319,8 +319,8 @@ describe('my-goods-update', () => {
       .reply('/user/goods/list', listing)
       .reply('/user/update/goods', { success: true, msg: '' })
     const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: 3 })
-    s.form.images.deletepicture(s.form.images.tiles.value[1].key)
-    s.updateGoods()
+    s.form.images.removePicture(s.form.images.tiles.value[1].key)
+    s.submit()
     await flush()
     expect(p.http.to('/user/update/goods')[0].params).toEqual([
       ['title', '旧标题'],
@@ -346,7 +346,7 @@ describe('my-goods-update', () => {
       const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: 3 })
       expect(p.dialogs.toasts).toEqual(toasts)
       expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
-      s.updateGoods()
+      s.submit()
       await flush()
       expect(p.http.to('/user/update/goods')[0].params.find(([n]) => n === 'id')).toEqual([
         'id',
@@ -375,7 +375,7 @@ describe('my-appraisal', () => {
     expect(p.http.requests).toEqual([])
     s.fields.title = '玉璧'
     p.http.reply('/user/create/appraisal', { success: true, msg: '' })
-    s.createGoods()
+    s.submit()
     await flush()
     expect(p.http.to('/user/create/appraisal')[0].params).toEqual([
       ['title', '玉璧'],
@@ -402,7 +402,7 @@ describe('my-appraisal', () => {
     const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal)
     s.fields.descr = '细节'
     p.http.reply('/user/create/appraisal', { success: false, msg: '请上传藏品图片' })
-    s.createGoods()
+    s.submit()
     await flush()
     expect([p.dialogs.toasts, s.fields.descr]).toEqual([['请上传藏品图片'], '细节'])
   })

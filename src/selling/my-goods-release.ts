@@ -7,45 +7,38 @@ import { alert } from '../core/util'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useGoodsForm } from './goods-form'
-import { readState, verdict } from '../core/member-action'
+import { readStateWith, verdict } from '../core/member-action'
 import { entries, isEntry } from '../core/records'
 import { encodeBody, paramText } from '../core/request'
+import { createGoods, ownListings, RELEASE_FIELDS } from './api'
 
 /** The own listings' filter for the history of submissions, newest first. */
 const SUBMISSIONS = '1001'
-
-export const RELEASE_ORDER = ['title', 'soncode', 'code', 'amount', 'picture', 'descr'] as const
 
 export function useMyGoodsRelease(win: Win) {
   const form = useGoodsForm(win, 'release')
   const bar = useTabBar(win, 'publish')
   const unread = ref(0)
-  const { busy, submit } = useSubmit(win)
+  const { busy, submit: sendForm } = useSubmit(win)
 
   /** Releases confirmed from this screen, by request: the form may release the same twice. */
   const released = new Map<string, number>()
 
-  function createGoods() {
-    const params = form.params(RELEASE_ORDER)
+  function submit() {
+    const params = form.params(RELEASE_FIELDS)
     const values = Object.fromEntries(params.map(([n, v]) => [n, paramText(v)]))
     const request = encodeBody(params)
     const before = released.get(request) ?? 0
-    submit(
-      '/user/create/goods',
+    createGoods(
+      sendForm,
       params,
       () => {
         released.set(request, (released.get(request) ?? 0) + 1)
         alert('提交成功，等待审核', () => win.open('my-goods-list', 'my-goods-list', { tab: 1 }))
       },
       // Released when the newest submissions hold one more such listing than this screen knows of.
-      readState(
-        win,
-        '/user/goods/list',
-        [
-          ['page', 1],
-          ['size', 10],
-          ['status', SUBMISSIONS],
-        ],
+      readStateWith(
+        (handlers) => ownListings(win, 1, 10, SUBMISSIONS, handlers),
         (data) => {
           if (!isEntry(data)) return null
           const listed = entries(data.goods).filter((row) => form.isListed(values, row)).length
@@ -65,5 +58,5 @@ export function useMyGoodsRelease(win: Win) {
     form.loadTree()
   })
 
-  return { form, bar, unread, busy, createGoods }
+  return { form, bar, unread, busy, submit }
 }

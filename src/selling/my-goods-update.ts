@@ -1,33 +1,18 @@
 // Changing a listing on sale or a rejected submission: the goods form filled from the listing.
 import { ref } from 'vue'
 import { entries, isEntry, text } from '../core/records'
-import { api } from '../core/request'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useGoodsForm } from './goods-form'
-
-export const UPDATE_ORDER = [
-  'title',
-  'soncode',
-  'code',
-  'id',
-  'amount',
-  'picture',
-  'descr',
-] as const
+import { ownListing, UPDATE_FIELDS, updateGoods } from './api'
 
 export function useMyGoodsUpdate(win: Win) {
   const form = useGoodsForm(win, 'update')
   const id = ref('')
-  const { busy, submit } = useSubmit(win)
+  const { busy, submit: sendForm } = useSubmit(win)
 
-  function getgoods() {
-    api(win, {
-      path: '/user/goods/list',
-      params: [
-        ['id', win.param('aid')],
-        ['status', win.param('status')],
-      ],
+  function loadListing() {
+    ownListing(win, win.param('aid'), win.param('status'), {
       failed: 'alert',
       ok: (data) => {
         const goods = isEntry(data) ? entries(data.goods)[0] : undefined
@@ -46,17 +31,17 @@ export function useMyGoodsUpdate(win: Win) {
     })
   }
 
-  function updateGoods() {
-    submit('/user/update/goods', form.params(UPDATE_ORDER, { id: id.value }), () =>
+  function submit() {
+    updateGoods(sendForm, form.params(UPDATE_FIELDS, { id: id.value }), () =>
       win.open('my-goods-list', 'my-goods-list', { tab: 1 }),
     )
   }
 
   win.onReady(() => {
-    getgoods()
+    loadListing()
     form.showAgreement()
     form.loadTree()
   })
 
-  return { form, id, busy, updateGoods, back: () => win.close() }
+  return { form, id, busy, submit, back: () => win.close() }
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush } from '../../test/support/fake-platform'
 import { backKey } from '../core/windows'
-import { useMyAdderUpdate } from './my-adder-update'
-import { useMyCreateAdder } from './my-create-adder'
+import { useAddressEdit } from './my-adder-update'
+import { useAddressCreate } from './my-create-adder'
 import { openScreen } from './test-helpers'
 
 describe.each([
-  ['my-create-adder', useMyCreateAdder],
-  ['my-adder-update', useMyAdderUpdate],
+  ['my-create-adder', useAddressCreate],
+  ['my-adder-update', useAddressEdit],
 ] as const)('%s with the region picker open', (screen, use) => {
   it('the back key closes the panel only; the next one leaves the form', async () => {
     const p = createFakePlatform()

@@ -4,6 +4,7 @@ import { usePagedList } from '../core/paged-list'
 import { formattime } from '../core/util'
 import type { Win } from '../core/win'
 import { entries, text } from '../core/records'
+import { ADDRESS_LIST } from './api'
 
 export interface AddressRow {
   id: string | number
@@ -36,10 +37,10 @@ function receivedAddress(value: string | number | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-export function useMyAdderList(win: Win) {
+export function useAddressBook(win: Win) {
   const addressId = receivedAddress(win.param('addressId'))
   const selecting = addressId > 0
-  const list = usePagedList<AddressRow>(win, { path: '/user/address/list', rows: toAddressRows })
+  const list = usePagedList<AddressRow>(win, { path: ADDRESS_LIST, rows: toAddressRows })
   win.defineRefresh((n) => list.backRefresh(n))
 
   function choose(row: AddressRow) {

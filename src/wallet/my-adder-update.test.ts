@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
-import { useMyAdderUpdate } from './my-adder-update'
+import { useAddressEdit } from './my-adder-update'
 import { choose, openScreen } from './test-helpers'
 
 const UPDATE = '/user/address/update'
@@ -17,7 +17,7 @@ const ROW: WinParams = {
 }
 
 function open(p: FakePlatform, params: WinParams = ROW) {
-  return openScreen(p, 'my-adder-update', useMyAdderUpdate, params)
+  return openScreen(p, 'my-adder-update', useAddressEdit, params)
 }
 
 const params = (p: FakePlatform, path: string) => p.http.to(path).map((r) => r.params)

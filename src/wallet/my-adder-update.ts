@@ -3,10 +3,11 @@ import { confirm } from '../core/util'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'
+import { ADDRESS_DELETE_FIELDS, ADDRESS_UPDATE_FIELDS, deleteAddress, updateAddress } from './api'
 
 const text = (v: string | number | undefined) => (v === undefined ? '' : String(v))
 
-export function useMyAdderUpdate(win: Win) {
+export function useAddressEdit(win: Win) {
   const form = useAddressForm({
     contact: text(win.param('contact')),
     mobile: text(win.param('mobile')),
@@ -21,11 +22,7 @@ export function useMyAdderUpdate(win: Win) {
   const reopenList = () => win.open('my-adder-list', 'my-adder-list')
 
   function save() {
-    submit(
-      '/user/address/update',
-      form.params(['contact', 'mobile', 'status', 'address', 'id', 'region'], { id }),
-      reopenList,
-    )
+    updateAddress(submit, form.params(ADDRESS_UPDATE_FIELDS, { id }), reopenList)
   }
 
   // A second tap on "删除" while its dialog is up asks nothing more.
@@ -36,16 +33,12 @@ export function useMyAdderUpdate(win: Win) {
     const index = await confirm('提示', '确认删除地址', ['取消', '删除'])
     confirming = false
     if (index !== 1 || win.closed || !form.check(false)) return
-    submit(
-      '/user/address/delete',
-      form.params(['contact', 'mobile', 'status', 'address', 'id'], { id }),
-      () => {
-        reopenList()
-        // The deleted address's form must not wait beneath the new list: this window goes, and
-        // the list it was opened from reloads, so going back shows the book without the address.
-        win.close('backRefresh()')
-      },
-    )
+    deleteAddress(submit, form.params(ADDRESS_DELETE_FIELDS, { id }), () => {
+      reopenList()
+      // The deleted address's form must not wait beneath the new list: this window goes, and
+      // the list it was opened from reloads, so going back shows the book without the address.
+      win.close('backRefresh()')
+    })
   }
 
   return {

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
-import { useMyCreateAdder } from './my-create-adder'
+import { useAddressCreate } from './my-create-adder'
 import { choose, openScreen } from './test-helpers'
 
 const CREATE = '/user/address/create'
 const PATH = ['河北省', '石家庄市', '井陉县']
 
 async function open(p: FakePlatform) {
-  return openScreen(p, 'my-create-adder', useMyCreateAdder)
+  return openScreen(p, 'my-create-adder', useAddressCreate)
 }
 
 type Fill = { contact?: string; mobile?: string; address?: string; region?: string[] }
 
-async function fill(s: ReturnType<typeof useMyCreateAdder>, f: Fill) {
+async function fill(s: ReturnType<typeof useAddressCreate>, f: Fill) {
   s.fields.contact.value = f.contact ?? ''
   s.fields.mobile.value = f.mobile ?? ''
   s.fields.address.value = f.address ?? ''

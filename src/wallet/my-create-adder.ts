@@ -3,22 +3,19 @@ import { toast0 } from '../core/util'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'
+import { createAddress, NEW_ADDRESS_FIELDS } from './api'
 
-export function useMyCreateAdder(win: Win) {
+export function useAddressCreate(win: Win) {
   const form = useAddressForm()
   win.onBackKey(form.picker.backKey)
   const { busy, submit } = useSubmit(win)
 
   function save() {
     if (busy.value || !form.check(true)) return
-    submit(
-      '/user/address/create',
-      form.params(['contact', 'mobile', 'status', 'address', 'region']),
-      () => {
-        toast0('添加成功')
-        win.close('backRefresh()')
-      },
-    )
+    createAddress(submit, form.params(NEW_ADDRESS_FIELDS), () => {
+      toast0('添加成功')
+      win.close('backRefresh()')
+    })
   }
 
   return {

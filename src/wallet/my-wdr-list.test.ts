@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
-import { useMyWdrList } from './my-wdr-list'
+import { useWithdrawalRecords } from './my-wdr-list'
 import { openScreen } from './test-helpers'
 import { reviewState, toWithdrawalRows } from './wallet-records'
 
@@ -61,7 +61,7 @@ describe('withdrawal records', () => {
     const p = createFakePlatform()
     registerTestScreens('my-wdr-list')
     p.http.reply(LIST, { success: true, msg: '', data: [{ status: 2, amount: '1' }] })
-    const { s } = await openScreen(p, 'my-wdr-list', useMyWdrList)
+    const { s } = await openScreen(p, 'my-wdr-list', useWithdrawalRecords)
     expect(p.http.to(LIST)[0].params).toEqual([
       ['page', '1'],
       ['size', '10'],

@@ -7,7 +7,7 @@ import {
   type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
-import { useMyWdr } from './my-wdr'
+import { useWithdrawal } from './my-wdr'
 import { openScreen } from './test-helpers'
 
 const LIST = '/find/bank/list'
@@ -28,7 +28,7 @@ const wallet = (over: Record<string, unknown> = {}) => ({
 
 async function open(p: FakePlatform) {
   registerTestScreens('ui-me', 'my-wdr', 'my-add-bank', 'my-wdr-list')
-  return openScreen(p, 'my-wdr', useMyWdr)
+  return openScreen(p, 'my-wdr', useWithdrawal)
 }
 
 /** Opened with the wallet loaded and card 2 checked. */

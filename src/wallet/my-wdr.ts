@@ -1,11 +1,12 @@
 // Withdrawals: the withdrawable balance and the pending amount, the member's bank cards, and the
 // request to pay an amount out to one checked card.
 import { ref } from 'vue'
-import { readState, useMemberAction, verdict } from '../core/member-action'
+import { readStateWith, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, type Entry } from '../core/records'
-import { api, NETWORK_ERROR } from '../core/request'
+import { NETWORK_ERROR } from '../core/request'
 import { alert, confirm, prompt, toast0 } from '../core/util'
 import type { Win } from '../core/win'
+import { applyWithdrawal, bankCards, removeCard } from './api'
 import { toBankCards, twoDecimals, type BankCard } from './wallet-records'
 
 export const NO_CARD_CHECKED = '请选择提现银行'
@@ -25,7 +26,7 @@ function cents(value: unknown): number | null {
     : Math.round(n * 100)
 }
 
-export function useMyWdr(win: Win) {
+export function useWithdrawal(win: Win) {
   const action = useMemberAction(win)
   const balance = ref('0.00')
   const pending = ref(PENDING_NONE)
@@ -47,8 +48,7 @@ export function useMyWdr(win: Win) {
   }
 
   function load() {
-    api(win, {
-      path: '/find/bank/list',
+    bankCards(win, {
       loading: '加载中',
       refused: 'toast',
       failed: 'alert',
@@ -60,12 +60,15 @@ export function useMyWdr(win: Win) {
 
   /** Reads the cards and figures again, shows them, and judges the action by them. */
   const reread = (judge: (data: Entry) => boolean) =>
-    readState(win, '/find/bank/list', [], (data) => {
-      if (!isEntry(data)) return null
-      const verdictOf = judge(data)
-      show(data)
-      return verdictOf ? verdict.done() : verdict.notDone
-    })
+    readStateWith(
+      (handlers) => bankCards(win, handlers),
+      (data) => {
+        if (!isEntry(data)) return null
+        const verdictOf = judge(data)
+        show(data)
+        return verdictOf ? verdict.done() : verdict.notDone
+      },
+    )
 
   /** Checking a card unchecks the others; checking it again unchecks it. */
   function toggle(card: BankCard) {
@@ -106,13 +109,10 @@ export function useMyWdr(win: Win) {
     // changed by exactly the amount tells that it went through.
     const before = figures
     const asked = cents(amount)
-    action.run(
+    applyWithdrawal(
+      action,
+      { amount, bankId: card.id },
       {
-        path: '/withdrawal/application/submit',
-        params: [
-          ['amount', amount],
-          ['bankId', card.id],
-        ],
         loading: '加载中',
         refused: 'toast',
         failed: () => alert(NETWORK_ERROR),
@@ -147,10 +147,10 @@ export function useMyWdr(win: Win) {
     if ((await confirm('提示', '您确定要删除此条信息?', ['取消', '确定'])) !== 1 || win.closed)
       return
     const id = String(card.id)
-    action.run(
+    removeCard(
+      action,
+      card.id,
       {
-        path: '/remove/bank/info',
-        params: [['id', card.id]],
         loading: '加载中',
         refused: 'toast',
         failed: () => alert(NETWORK_ERROR),

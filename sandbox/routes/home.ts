@@ -53,7 +53,7 @@ export function firstPicture(req: FastifyRequest, pictures: string): string {
   }
 }
 
-const queries = preparedOnce((db) => ({
+export const queries = preparedOnce((db) => ({
   newestOnSale: db.prepare(
     `SELECT id, title, pictures FROM goods WHERE status = 3 ORDER BY created_at DESC, id DESC LIMIT ?`,
   ),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.js'
 import type { Envelope } from './reply.js'
 import { demoAccounts } from './seed.js'
 import { DEFAULT_SETTINGS } from './settings.js'
@@ -83,4 +84,13 @@ export async function signIn(
   const reply = await post<SignedIn>(app, '/user/login', { username, password, agree: '1' })
   if (!reply.success) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
   return reply.data
+}
+
+/** The lines of SQLite's plan for a statement's text, run with the given parameters. */
+export function queryPlan(db: Db, sql: string, params: unknown[] | Record<string, unknown> = []) {
+  const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+  const rows = (Array.isArray(params) ? statement.all(...params) : statement.all(params)) as {
+    detail: string
+  }[]
+  return rows.map((r) => r.detail)
 }

@@ -1,9 +1,11 @@
 // @vitest-environment node
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../app.js'
 import { dateTime } from '../db.js'
-import { post, TEST_BASE } from '../test-support.js'
+import { post, queryPlan, TEST_BASE } from '../test-support.js'
+import { queries } from './home.js'
 
 type Row = { id: number; title: string; pictures: string; amount: string }
 
@@ -151,6 +153,185 @@ describe('recommended list', () => {
     } finally {
       await big.close()
     }
+  })
+})
+
+describe('recommended list order and kept rows', () => {
+  let small: FastifyInstance
+  beforeAll(async () => {
+    small = await buildSandbox({ seed: true, goods: 12, publicBase: TEST_BASE })
+  })
+  afterAll(() => small.close())
+
+  const HOUR = 3600 * 1000
+  const at = (hours: number) => dateTime(Date.now() + hours * HOUR)
+  const download = async (app = small) =>
+    (await post<Row[]>(app, '/main/shop/hot/index', { page: '1', size: '1800' })).data
+  const onSaleIds = () =>
+    (
+      small.db.prepare('SELECT id FROM goods WHERE status = 3 ORDER BY id').all() as {
+        id: number
+      }[]
+    ).map((r) => r.id)
+
+  it('puts topped listings first by top time, then newer, then the higher id', async () => {
+    const ids = onSaleIds()
+    expect(ids).toHaveLength(12)
+    // [top time, created], in hours from now; a top time ahead is a listing on top.
+    const times: [number, number][] = [
+      [2, -50], // 0: on top the longest
+      [1, -40], // 1, 2: the same top time and creation: the higher id first
+      [1, -40],
+      [1, -30], // 3: the same top time, created later
+      [-1, -60], // 4: its top time passed an hour ago
+      [-1, -70], // 5: the same passed top time, created earlier
+      [-5, -5], // 6..11: never topped (the top time is the creation time)
+      [-6, -6],
+      [-6, -6],
+      [-7, -7],
+      [-8, -8],
+      [-9, -9],
+    ]
+    const set = small.db.prepare('UPDATE goods SET toptime = ?, created_at = ? WHERE id = ?')
+    times.forEach(([top, created], i) => set.run(at(top), at(created), ids[i]))
+    const order = [0, 3, 2, 1, 4, 5, 6, 8, 7, 9, 10, 11].map((i) => ids[i])
+    expect((await download()).map((g) => g.id)).toEqual(order)
+    const pages = []
+    for (let page = 1; page <= 3; page++)
+      pages.push(
+        ...(await post<Row[]>(small, '/main/shop/hot/index', { page: String(page), size: '5' }))
+          .data,
+      )
+    expect(pages.map((g) => g.id)).toEqual(order)
+  })
+
+  const published = (toptime: string) =>
+    Number(
+      small.db
+        .prepare(
+          `INSERT INTO goods (user_id, code, title, amount, status, pictures, created_at, updated_at, toptime)
+           SELECT user_id, code, '新上架', '88.00', 3, '["/files/goods/new.svg"]', ?, ?, ? FROM goods WHERE id = ?`,
+        )
+        .run(at(0), at(0), toptime, onSaleIds()[0]).lastInsertRowid,
+    )
+  /** Runs a change of listing `id` (its last parameter) and gives the id. */
+  const changed = (id: number, sql: string, ...args: unknown[]) => (
+    small.db.prepare(sql).run(...args, id),
+    id
+  )
+
+  it.each<[string, () => number, (rows: Row[], id: number) => void]>([
+    [
+      'taken off sale',
+      () => changed(onSaleIds()[3], 'UPDATE goods SET status = 2 WHERE id = ?'),
+      (rows, id) => expect(rows.some((g) => g.id === id)).toBe(false),
+    ],
+    [
+      'put on sale again',
+      () => {
+        const off = small.db.prepare('SELECT id FROM goods WHERE status = 2 LIMIT 1').get()
+        return changed((off as { id: number }).id, 'UPDATE goods SET status = 3 WHERE id = ?')
+      },
+      (rows, id) => expect(rows.some((g) => g.id === id)).toBe(true),
+    ],
+    [
+      'renamed and repriced',
+      () =>
+        changed(onSaleIds()[5], "UPDATE goods SET title = '改名', amount = '1.50' WHERE id = ?"),
+      (rows, id) =>
+        expect(rows.find((g) => g.id === id)).toMatchObject({ title: '改名', amount: '1.50' }),
+    ],
+    [
+      'given other pictures',
+      () =>
+        changed(
+          onSaleIds()[6],
+          `UPDATE goods SET pictures = '["/files/goods/other.svg"]' WHERE id = ?`,
+        ),
+      (rows, id) =>
+        expect(rows.find((g) => g.id === id)?.pictures).toBe(
+          'http://sandbox.test:8080/files/goods/other.svg',
+        ),
+    ],
+    [
+      'put on top',
+      () => changed(onSaleIds()[7], 'UPDATE goods SET toptime = ? WHERE id = ?', at(24)),
+      (rows, id) => expect(rows[0].id).toBe(id),
+    ],
+    [
+      'published',
+      () => published(at(30)),
+      (rows, id) =>
+        expect(rows[0]).toEqual({
+          id,
+          title: '新上架',
+          pictures: 'http://sandbox.test:8080/files/goods/new.svg',
+          amount: '88.00',
+        }),
+    ],
+    [
+      'deleted',
+      () => {
+        const id = published(at(40))
+        return changed(id, 'DELETE FROM goods WHERE id = ?')
+      },
+      (rows, id) => expect(rows.some((g) => g.id === id)).toBe(false),
+    ],
+  ])('answers a listing %s at once', async (_name, change, check) => {
+    await download() // keeps the rows as they are now
+    const id = change()
+    const rows = await download()
+    check(rows, id)
+    expect(rows.map((g) => g.id)).toEqual(
+      (
+        small.db
+          .prepare(
+            'SELECT id FROM goods WHERE status = 3 ORDER BY toptime DESC, created_at DESC, id DESC',
+          )
+          .all() as { id: number }[]
+      ).map((r) => r.id),
+    )
+  })
+
+  it('builds picture addresses on the public base the sandbox has now', async () => {
+    const unconfigured = await buildSandbox({ seed: true, goods: 12 })
+    try {
+      expect((await download(unconfigured))[0].pictures).toMatch(/^http:\/\/localhost\/files\//)
+      await unconfigured.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = unconfigured.server.address() as AddressInfo
+      expect((await download(unconfigured))[0].pictures).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/files/`),
+      )
+    } finally {
+      await unconfigured.close()
+    }
+  })
+
+  it('pages a market larger than the rows it keeps the same from either side of them', async () => {
+    const big = await buildSandbox({ seed: true, goods: 2300, publicBase: TEST_BASE })
+    try {
+      const page = async (page: number, size: number) =>
+        (await post<Row[]>(big, '/main/shop/hot/index', { page: String(page), size: String(size) }))
+          .data
+      const whole = [...(await page(1, 2000)), ...(await page(2, 2000))]
+      expect(new Set(whole.map((g) => g.id)).size).toBe(2300)
+      const by700 = [
+        ...(await page(1, 700)),
+        ...(await page(2, 700)),
+        ...(await page(3, 700)),
+        ...(await page(4, 700)),
+      ]
+      expect(by700).toEqual(whole)
+      const past = await post(big, '/main/shop/hot/index', { page: '231', size: '10' })
+      expect([past.success, past.msg]).toEqual([false, '没有更多数据了'])
+    } finally {
+      await big.close()
+    }
+  })
+
+  it('reads its order from an index, never sorting the listings', () => {
+    const plan = queryPlan(small.db, queries(small.db).onSalePage.source, [1800, 0])
+    expect(plan).toEqual([expect.stringContaining('USING INDEX goods_on_sale_top')])
   })
 })
 

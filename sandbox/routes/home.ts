@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime, preparedOnce } from '../db.js'
-import { fullUrl, intField } from '../http.js'
+import { fullUrl, intField, originOf } from '../http.js'
 import type { SandboxModule } from '../module.js'
 import { fail, ok } from '../reply.js'
 
 /** Listings created within this window count as new today. */
 const NEW_WINDOW_MS = 24 * 3600 * 1000
 const MAX_PAGE_SIZE = 2000
+/** Rows of the recommended list kept in memory: the largest page from the top. */
+const HOT_HEAD_ROWS = MAX_PAGE_SIZE
 
 interface ListRow {
   id: number
@@ -14,6 +16,33 @@ interface ListRow {
   amount: string
   pictures: string
 }
+
+/** A row of the recommended list as answered. */
+interface HotRow {
+  id: number
+  title: string
+  pictures: string
+  amount: string
+}
+
+// Counts every change to a listing that the recommended list shows or orders by, so the rows it
+// keeps are made again on its next request; a view only counts up "pv", which it does not use.
+const SCHEMA = `
+CREATE INDEX IF NOT EXISTS goods_on_sale_top ON goods(status, toptime, created_at);
+
+CREATE TABLE IF NOT EXISTS listings_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO listings_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS listings_version_insert AFTER INSERT ON goods
+BEGIN UPDATE listings_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS listings_version_delete AFTER DELETE ON goods
+BEGIN UPDATE listings_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS listings_version_update
+AFTER UPDATE OF id, status, title, amount, pictures, created_at, toptime ON goods
+BEGIN UPDATE listings_version SET n = n + 1 WHERE id = 1; END;
+`
 
 export function firstPicture(req: FastifyRequest, pictures: string): string {
   try {
@@ -24,7 +53,7 @@ export function firstPicture(req: FastifyRequest, pictures: string): string {
   }
 }
 
-const queries = preparedOnce((db) => ({
+export const queries = preparedOnce((db) => ({
   newestOnSale: db.prepare(
     `SELECT id, title, pictures FROM goods WHERE status = 3 ORDER BY created_at DESC, id DESC LIMIT ?`,
   ),
@@ -36,11 +65,14 @@ const queries = preparedOnce((db) => ({
     `SELECT id, title, pictures FROM goods WHERE status = 3 AND created_at >= ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   ),
+  // Topped listings first: a top time still ahead sorts above every one that has passed, so the
+  // order is the top time's alone and walks goods_on_sale_top backwards, without a sort.
   onSalePage: db.prepare(
     `SELECT id, title, amount, pictures FROM goods WHERE status = 3
-     ORDER BY CASE WHEN toptime > ? THEN 0 ELSE 1 END, toptime DESC, created_at DESC, id DESC
+     ORDER BY toptime DESC, created_at DESC, id DESC
      LIMIT ? OFFSET ?`,
   ),
+  listingsVersion: db.prepare('SELECT n FROM listings_version WHERE id = 1').pluck(),
 }))
 
 const size = (req: FastifyRequest, fallback: number) =>
@@ -48,6 +80,7 @@ const size = (req: FastifyRequest, fallback: number) =>
 
 export const home: SandboxModule = {
   name: 'home',
+  schema: SCHEMA,
   routes(app: FastifyInstance) {
     const q = queries(app.db)
 
@@ -84,23 +117,32 @@ export const home: SandboxModule = {
     })
 
     // Recommended list: the client downloads it whole (size 1800) and pages it itself.
+    const hotRows = (req: FastifyRequest, limit: number, offset: number): HotRow[] =>
+      (q.onSalePage.all(limit, offset) as ListRow[]).map((g) => ({
+        id: g.id,
+        title: g.title,
+        pictures: firstPicture(req, g.pictures),
+        amount: g.amount,
+      }))
+    // Its first rows as answered, kept until a listing changes (the schema's triggers count every
+    // change) or the public base does: every download of the list is then a slice, not a query.
+    let hotHead: { version: number; base: string; rows: HotRow[] } | null = null
     app.post('/main/shop/hot/index', async (req) => {
       const perPage = size(req, 10)
       const page = intField(req, 'page', 1)
-      const rows = q.onSalePage.all(
-        dateTime(Date.now()),
-        perPage,
-        (page - 1) * perPage,
-      ) as ListRow[]
+      const offset = (page - 1) * perPage
+      const version = q.listingsVersion.get() as number
+      const base = originOf(req)
+      if (hotHead?.version !== version || hotHead.base !== base)
+        hotHead = { version, base, rows: hotRows(req, HOT_HEAD_ROWS, 0) }
+      const { rows: head } = hotHead
+      // Past the kept rows (only a market larger than them has any), the query answers.
+      const rows =
+        offset + perPage <= head.length || head.length < HOT_HEAD_ROWS
+          ? head.slice(offset, offset + perPage)
+          : hotRows(req, perPage, offset)
       if (rows.length === 0 && page > 1) return fail('没有更多数据了')
-      return ok(
-        rows.map((g) => ({
-          id: g.id,
-          title: g.title,
-          pictures: firstPicture(req, g.pictures),
-          amount: g.amount,
-        })),
-      )
+      return ok(rows)
     })
   },
 }

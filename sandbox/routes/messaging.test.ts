@@ -1,10 +1,14 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildSandbox } from '../app.js'
-import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../test-support.js'
+import { DEMO_ACCOUNTS, post, queryPlan, signIn, TEST_BASE } from '../test-support.js'
+import { queries } from './messaging.js'
 
 let app: FastifyInstance
 const token: Record<number, string> = {}
@@ -433,5 +437,262 @@ describe('chat socket', () => {
     expect(await quiet.closed).toBe(1006)
     expect(lively.ws.readyState).toBe(WebSocket.OPEN)
     lively.ws.close()
+  })
+})
+
+// ---- what the conversation list keeps per room -------------------------------------------
+
+describe('conversation heads', () => {
+  let market: FastifyInstance
+  const token: Record<number, string> = {}
+  const id: Record<string, number> = {}
+  let seededRooms: Set<number>
+
+  beforeAll(async () => {
+    market = await buildSandbox({ seed: true, publicBase: TEST_BASE })
+    for (const a of DEMO_ACCOUNTS.filter((a) => a.rank > 0)) {
+      const { user } = await signIn(market, a.phone, a.password)
+      token[a.rank] = user.SessionIdSign
+    }
+    const idOf = (nickname: string) =>
+      (market.db.prepare('SELECT id FROM users WHERE nickname = ?').get(nickname) as { id: number })
+        .id
+    id.A = idOf('青瓷斋')
+    id.B = idOf('古泉阁')
+    id.M = idOf('墨韵堂')
+    seededRooms = new Set(
+      (market.db.prepare('SELECT id FROM chat_rooms').all() as { id: number }[]).map((r) => r.id),
+    )
+  })
+  afterAll(() => market.close())
+
+  const rank = { A: 2, B: 3 } as const
+  const room = (a: number, b: number) =>
+    (
+      market.db
+        .prepare('SELECT id FROM chat_rooms WHERE user_low = ? AND user_high = ?')
+        .get(Math.min(a, b), Math.max(a, b)) as { id: number }
+    ).id
+  const raw = (sql: string, ...args: unknown[]) => market.db.prepare(sql).run(...args)
+  const send = (from: 'A' | 'B', content: string) =>
+    post(
+      market,
+      '/save/message',
+      {
+        roomid: String(room(id.A, id.B)),
+        to_login_uid: String(from === 'A' ? id.B : id.A),
+        content,
+      },
+      token[rank[from]],
+    )
+  const list = async (member: 'A' | 'B') =>
+    (
+      await post<{ plant: Head[] }>(
+        market,
+        '/message/head/list',
+        { page: '1', size: '1000' },
+        token[rank[member]],
+      )
+    ).data.plant
+  // The same list counted from the messages themselves, as the kept heads must always give it.
+  const counted = (member: 'A' | 'B') =>
+    market.db
+      .prepare(
+        `SELECT r.id AS roomid, last.content,
+           (SELECT COUNT(*) FROM messages m WHERE ${PAIR} AND m.to_user = @me AND m.is_read = 0 AND ${SHOWN}) AS notread
+         FROM chat_rooms r
+         JOIN messages last ON last.id = (SELECT MAX(m.id) FROM messages m WHERE ${PAIR} AND ${SHOWN})
+         WHERE r.user_low = @me OR r.user_high = @me
+         ORDER BY last.id DESC`,
+      )
+      .all({ me: id[member] })
+  const PAIR = `((m.from_user = r.user_low AND m.to_user = r.user_high) OR (m.from_user = r.user_high AND m.to_user = r.user_low))`
+  const SHOWN = `m.id > COALESCE((SELECT upto FROM chat_cleared c WHERE c.room_id = r.id AND c.user_id = @me), 0)`
+
+  type Shown = [peer: string, content: string, notread: number][]
+  // Each step builds on the ones before it.
+  it.each<[string, () => unknown, Shown, Shown]>([
+    [
+      'A consults B about a listing',
+      () => {
+        const goods = market.db
+          .prepare('SELECT id FROM goods WHERE status = 3 AND user_id = ? LIMIT 1')
+          .get(id.B) as { id: number }
+        return post(
+          market,
+          '/goods/send/ws',
+          { content: '请问还在吗', shopid: String(goods.id) },
+          token[2],
+        )
+      },
+      [['古泉阁', '请问还在吗', 0]],
+      [['青瓷斋', '请问还在吗', 1]],
+    ],
+    [
+      'B answers twice',
+      async () => {
+        await send('B', '在的')
+        await send('B', '包邮')
+      },
+      [['古泉阁', '包邮', 2]],
+      [['青瓷斋', '包邮', 1]],
+    ],
+    [
+      'M writes to A before their room exists',
+      () =>
+        raw(
+          "INSERT INTO messages (from_user, to_user, content, created_at) VALUES (?, ?, '有新货', '2025-01-01 10:00:00')",
+          id.M,
+          id.A,
+        ),
+      [['古泉阁', '包邮', 2]],
+      [['青瓷斋', '包邮', 1]],
+    ],
+    [
+      'the room of A and M is opened',
+      () =>
+        raw(
+          "INSERT INTO chat_rooms (user_low, user_high, created_at) VALUES (?, ?, '2025-01-01 10:00:00')",
+          Math.min(id.A, id.M),
+          Math.max(id.A, id.M),
+        ),
+      // The latest message first, whatever its time says.
+      [
+        ['墨韵堂', '有新货', 1],
+        ['古泉阁', '包邮', 2],
+      ],
+      [['青瓷斋', '包邮', 1]],
+    ],
+    [
+      'A reads the room with B',
+      () => post(market, '/message/readt', { roomid: String(room(id.A, id.B)) }, token[2]),
+      [
+        ['墨韵堂', '有新货', 1],
+        ['古泉阁', '包邮', 0],
+      ],
+      [['青瓷斋', '包邮', 1]],
+    ],
+    [
+      'A answers B',
+      () => send('A', '好的'),
+      [
+        ['古泉阁', '好的', 0],
+        ['墨韵堂', '有新货', 1],
+      ],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      'A removes the conversation with B',
+      () => post(market, '/message/delete', { roomid: String(room(id.A, id.B)) }, token[2]),
+      [['墨韵堂', '有新货', 1]],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      'an old message to A turns unread again, below the removal',
+      () => raw("UPDATE messages SET is_read = 0 WHERE content = '在的'"),
+      [['墨韵堂', '有新货', 1]],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      'B writes again',
+      () => send('B', '还要吗'),
+      [
+        ['古泉阁', '还要吗', 1],
+        ['墨韵堂', '有新货', 1],
+      ],
+      [['青瓷斋', '还要吗', 2]],
+    ],
+    [
+      'the newest message is deleted',
+      () => raw("DELETE FROM messages WHERE content = '还要吗'"),
+      [['墨韵堂', '有新货', 1]],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      "M's message is readdressed to B, who has no room with M",
+      () => raw("UPDATE messages SET to_user = ? WHERE content = '有新货'", id.B),
+      [],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      "A's removal is undone",
+      () => raw('DELETE FROM chat_cleared WHERE user_id = ?', id.A),
+      [['古泉阁', '好的', 1]],
+      [['青瓷斋', '好的', 2]],
+    ],
+    [
+      'B reads',
+      () => post(market, '/message/readt', { roomid: String(room(id.A, id.B)) }, token[3]),
+      [['古泉阁', '好的', 1]],
+      [['青瓷斋', '好的', 0]],
+    ],
+  ])('%s', async (_step, act, forA, forB) => {
+    await act()
+    for (const [member, expected] of [
+      ['A', forA],
+      ['B', forB],
+    ] as const) {
+      const rows = await list(member)
+      const own = rows.filter((h) => !seededRooms.has(h.roomid))
+      expect(own.map((h) => [h.rnickname, h.content, h.notread])).toEqual(expected)
+      expect(rows.map(({ roomid, content, notread }) => ({ roomid, content, notread }))).toEqual(
+        counted(member),
+      )
+    }
+  })
+
+  it('reads one row per room of the member, never the messages', () => {
+    const plan = queryPlan(market.db, queries(market.db).conversations.source, {
+      me: id.A,
+      limit: 1000,
+      offset: 0,
+    })
+    expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([])
+    expect(plan).toContain('SEARCH h USING INTEGER PRIMARY KEY (rowid=?)')
+    expect(plan).toContain('SEARCH last USING INTEGER PRIMARY KEY (rowid=?)')
+  })
+
+  it('counts the rooms of a database written before it kept them', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tovarin-heads-')), 'sandbox.db')
+    try {
+      const first = await buildSandbox({ seed: true, publicBase: TEST_BASE, db: file })
+      const names = first.db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'chat_heads_%'",
+        )
+        .all() as { name: string }[]
+      for (const { name } of names) first.db.exec(`DROP TRIGGER ${name}`)
+      first.db.exec('DROP TABLE chat_heads')
+      const seller = first.db.prepare("SELECT id FROM users WHERE nickname = '博古轩'").get() as {
+        id: number
+      }
+      const member = DEMO_ACCOUNTS.find((a) => a.rank === 2)!
+      first.db
+        .prepare(
+          "INSERT INTO messages (from_user, to_user, content, created_at) VALUES (?, (SELECT id FROM users WHERE phone = ?), '还有货', '2030-01-01 10:00:00')",
+        )
+        .run(seller.id, member.phone)
+      await first.close()
+
+      const again = await buildSandbox({ seed: true, publicBase: TEST_BASE, db: file })
+      try {
+        const { user } = await signIn(again, member.phone, member.password)
+        const r = await post<{ plant: Head[] }>(
+          again,
+          '/message/head/list',
+          { page: '1', size: '1000' },
+          user.SessionIdSign,
+        )
+        expect(r.data.plant[0]).toMatchObject({
+          rnickname: '博古轩',
+          content: '还有货',
+          notread: 1,
+        })
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dirname(file), { recursive: true, force: true })
+    }
   })
 })

@@ -33,6 +33,90 @@ CREATE TABLE IF NOT EXISTS chat_reports (
 );
 `
 
+// What the conversation list shows of a room, kept by the triggers below in the transaction of
+// every change, so the list reads one row per room however many messages the rooms hold: the
+// newest message, and for each member the messages to them not read and not removed from their
+// list. A change the triggers do not follow step by step (a message deleted or moved, a removal
+// mark set) counts the room again.
+const HEADS_SCHEMA = `
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(from_user, to_user, id);
+CREATE INDEX IF NOT EXISTS chat_rooms_high ON chat_rooms(user_high);
+
+CREATE TABLE IF NOT EXISTS chat_heads (
+  room_id INTEGER PRIMARY KEY REFERENCES chat_rooms(id) ON DELETE CASCADE ON UPDATE CASCADE,
+  last_id INTEGER NOT NULL DEFAULT 0,
+  unread_low INTEGER NOT NULL DEFAULT 0,
+  unread_high INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TRIGGER IF NOT EXISTS chat_heads_room_insert AFTER INSERT ON chat_rooms BEGIN
+  INSERT INTO chat_heads (room_id)
+    SELECT NEW.id WHERE NOT EXISTS (SELECT 1 FROM chat_heads WHERE room_id = NEW.id);
+  ${recountRooms('NEW.id')}
+END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_room_update AFTER UPDATE OF id, user_low, user_high ON chat_rooms
+BEGIN ${recountRooms('NEW.id')} END;
+
+CREATE TRIGGER IF NOT EXISTS chat_heads_message_insert AFTER INSERT ON messages BEGIN
+  UPDATE chat_heads SET
+    last_id = MAX(last_id, NEW.id),
+    unread_low = unread_low + (NEW.to_user <= NEW.from_user AND ${unread('NEW')}),
+    unread_high = unread_high + (NEW.to_user >= NEW.from_user AND ${unread('NEW')})
+  WHERE room_id = ${roomOfMessage('NEW')};
+END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_message_read AFTER UPDATE OF is_read ON messages
+WHEN OLD.id = NEW.id AND OLD.from_user = NEW.from_user AND OLD.to_user = NEW.to_user BEGIN
+  UPDATE chat_heads SET
+    unread_low = unread_low + (NEW.to_user <= NEW.from_user) * (${unread('NEW')} - ${unread('OLD')}),
+    unread_high = unread_high + (NEW.to_user >= NEW.from_user) * (${unread('NEW')} - ${unread('OLD')})
+  WHERE room_id = ${roomOfMessage('NEW')};
+END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_message_move AFTER UPDATE OF id, from_user, to_user ON messages
+WHEN OLD.id <> NEW.id OR OLD.from_user <> NEW.from_user OR OLD.to_user <> NEW.to_user
+BEGIN ${recountRooms(`${roomOfMessage('OLD')}, ${roomOfMessage('NEW')}`)} END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_message_delete AFTER DELETE ON messages
+BEGIN ${recountRooms(roomOfMessage('OLD'))} END;
+
+CREATE TRIGGER IF NOT EXISTS chat_heads_cleared_insert AFTER INSERT ON chat_cleared
+BEGIN ${recountRooms('NEW.room_id')} END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_cleared_update AFTER UPDATE ON chat_cleared
+BEGIN ${recountRooms('OLD.room_id, NEW.room_id')} END;
+CREATE TRIGGER IF NOT EXISTS chat_heads_cleared_delete AFTER DELETE ON chat_cleared
+BEGIN ${recountRooms('OLD.room_id')} END;
+
+-- Rooms of a database written before the triggers.
+INSERT INTO chat_heads (room_id) SELECT id FROM chat_rooms WHERE id NOT IN (SELECT room_id FROM chat_heads);
+${recountRooms('SELECT room_id FROM chat_heads')}
+`
+
+/** The room of a trigger's message row ("NEW" or "OLD"), found by its pair of members. */
+function roomOfMessage(row: 'NEW' | 'OLD'): string {
+  return `(SELECT id FROM chat_rooms WHERE user_low = MIN(${row}.from_user, ${row}.to_user)
+    AND user_high = MAX(${row}.from_user, ${row}.to_user))`
+}
+
+/** 1 when a trigger's message row counts as unread for its addressee, else 0. */
+function unread(row: 'NEW' | 'OLD'): string {
+  return `(${row}.is_read = 0 AND ${row}.id > COALESCE((SELECT upto FROM chat_cleared
+    WHERE room_id = chat_heads.room_id AND user_id = ${row}.to_user), 0))`
+}
+
+/** Counts the heads of the rooms listed (ids, or a SELECT of them) again from their messages. */
+function recountRooms(rooms: string): string {
+  const newest = (from: string, to: string) =>
+    `COALESCE((SELECT MAX(m.id) FROM messages m WHERE m.from_user = r.${from} AND m.to_user = r.${to}), 0)`
+  const unreadFor = (member: string, peer: string) =>
+    `(SELECT COUNT(*) FROM chat_rooms r JOIN messages m ON m.from_user = r.${peer} AND m.to_user = r.${member}
+      WHERE r.id = chat_heads.room_id AND m.is_read = 0 AND m.id > COALESCE((SELECT upto FROM chat_cleared c
+        WHERE c.room_id = r.id AND c.user_id = r.${member}), 0))`
+  return `UPDATE chat_heads SET
+    last_id = (SELECT MAX(${newest('user_low', 'user_high')}, ${newest('user_high', 'user_low')})
+      FROM chat_rooms r WHERE r.id = chat_heads.room_id),
+    unread_low = ${unreadFor('user_low', 'user_high')},
+    unread_high = ${unreadFor('user_high', 'user_low')}
+  WHERE room_id IN (${rooms});`
+}
+
 // A room's messages are those between its two members.
 const IN_ROOM = `((m.from_user = r.user_low AND m.to_user = r.user_high) OR (m.from_user = r.user_high AND m.to_user = r.user_low))`
 const VISIBLE = `m.id > COALESCE((SELECT upto FROM chat_cleared c WHERE c.room_id = r.id AND c.user_id = @me), 0)`
@@ -79,7 +163,7 @@ function seed({ db, now }: SeedContext): void {
   )
 }
 
-const queries = preparedOnce((db) => ({
+export const queries = preparedOnce((db) => ({
   insertMessage: db.prepare(
     'INSERT INTO messages (from_user, to_user, goods_id, content, is_read, created_at) VALUES (?, ?, NULL, ?, 0, ?)',
   ),
@@ -93,15 +177,18 @@ const queries = preparedOnce((db) => ({
      WHERE r.id = @room AND ${VISIBLE}
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   ),
+  // A room shows while its newest message is one the member has not removed.
   conversations: db.prepare(
     `SELECT r.id AS roomid, p.id AS ruserid, p.nickname AS rnickname, p.avatar AS ravatar,
        last.content, last.created_at AS time,
-       (SELECT COUNT(*) FROM messages m WHERE ${IN_ROOM} AND m.to_user = @me AND m.is_read = 0 AND ${VISIBLE}) AS notread
+       CASE WHEN r.user_low = @me THEN h.unread_low ELSE h.unread_high END AS notread
      FROM chat_rooms r
+     JOIN chat_heads h ON h.room_id = r.id
      JOIN users p ON p.id = CASE WHEN r.user_low = @me THEN r.user_high ELSE r.user_low END
-     JOIN messages last ON last.id = (SELECT MAX(m.id) FROM messages m WHERE ${IN_ROOM} AND ${VISIBLE})
-     WHERE r.user_low = @me OR r.user_high = @me
-     ORDER BY last.id DESC LIMIT @limit OFFSET @offset`,
+     JOIN messages last ON last.id = h.last_id
+     WHERE (r.user_low = @me OR r.user_high = @me)
+       AND h.last_id > COALESCE((SELECT upto FROM chat_cleared c WHERE c.room_id = r.id AND c.user_id = @me), 0)
+     ORDER BY h.last_id DESC LIMIT @limit OFFSET @offset`,
   ),
   lastMessageId: db.prepare(
     `SELECT COALESCE(MAX(m.id), 0) AS upto FROM chat_rooms r JOIN messages m ON ${IN_ROOM} WHERE r.id = ?`,
@@ -229,4 +316,9 @@ function routes(app: FastifyInstance, settings: Settings): void {
   registerConversations(app)
 }
 
-export const messaging: SandboxModule = { name: 'messaging', schema: SCHEMA, seed, routes }
+export const messaging: SandboxModule = {
+  name: 'messaging',
+  schema: SCHEMA + HEADS_SCHEMA,
+  seed,
+  routes,
+}

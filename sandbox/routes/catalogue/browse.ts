@@ -38,7 +38,11 @@ export function registerBrowse(app: FastifyInstance): void {
     const { page, limit, offset } = paging(req, MAX_PAGE_SIZE)
     const code = intField(req, 'code', 0)
     const idcode = intField(req, 'idcode', 0)
-    const rows = q.categoryPage.all({ code, idcode, limit, offset }) as ListRow[]
+    const rows = (
+      idcode > 0
+        ? q.subCategoryPage.all({ idcode, limit, offset })
+        : q.hotPage.all({ code, limit, offset })
+    ) as ListRow[]
     // An empty first page is a valid answer (the grid shows its empty state); past it, the end.
     if (rows.length === 0 && page > 1) return fail(NO_MORE)
     const plant = rows.map((g) => ({

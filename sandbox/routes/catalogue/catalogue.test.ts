@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from '../../app.js'
-import { DEMO_ACCOUNTS, post, signIn, TEST_BASE } from '../../test-support.js'
+import { DEMO_ACCOUNTS, post, queryPlan, signIn, TEST_BASE } from '../../test-support.js'
 import { NON_MEMBER_MESSAGES } from './index.js'
+import { queries } from './queries.js'
 
 let app: FastifyInstance
 /** Tokens of the demo members by rank: 0, 2 and 3. */
@@ -387,6 +388,61 @@ describe('/user/goods/code', () => {
     expect(data.plant.map((g) => g.id)).toEqual(ids(sql, ...args))
     expect(data.plant[0].img).toMatch(/^http:\/\/sandbox\.test:8080\/files\/goods\/\d+-1\.svg$/)
   })
+
+  it('breaks ties by the newer listing, then the higher id', async () => {
+    const code = (
+      app.db
+        .prepare(
+          `SELECT code FROM goods WHERE status = 3 AND code IN (SELECT id FROM categories WHERE parent_id = 200)
+           GROUP BY code HAVING COUNT(*) >= 3 LIMIT 1`,
+        )
+        .get() as { code: number }
+    ).code
+    const [a, b, c] = ids(
+      'SELECT id FROM goods WHERE status = 3 AND code = ? ORDER BY id LIMIT 3',
+      code,
+    )
+    const set = app.db.prepare('UPDATE goods SET pv = ?, created_at = ? WHERE id = ?')
+    const before = [a, b, c].map(
+      (id) =>
+        app.db.prepare('SELECT pv, created_at FROM goods WHERE id = ?').get(id) as Record<
+          string,
+          unknown
+        >,
+    )
+    try {
+      set.run(1_000_000, '2030-01-01 10:00:00', a)
+      set.run(1_000_000, '2030-01-01 10:00:00', b)
+      set.run(1_000_000, '2030-01-02 10:00:00', c)
+      const entries: Record<string, string>[] = [
+        {},
+        { code: '200' },
+        { code: '200', idcode: String(code) },
+      ]
+      for (const fields of entries)
+        expect((await goods(fields)).data.plant.slice(0, 3).map((g) => g.id)).toEqual([c, b, a])
+    } finally {
+      ;[a, b, c].forEach((id, i) => set.run(before[i].pv, before[i].created_at, id))
+    }
+  })
+
+  it.each([
+    ['the hot entry', 'hotPage', { code: 0, limit: 10, offset: 0 }, 'goods_on_sale_views'],
+    ['a top category', 'hotPage', { code: 200, limit: 10, offset: 0 }, 'goods_on_sale_views'],
+    [
+      'a sub-category',
+      'subCategoryPage',
+      { idcode: 201, limit: 10, offset: 0 },
+      'goods_category_on_sale',
+    ],
+  ] as const)(
+    'reads %s in the order of an index, never sorting',
+    (_name, statement, params, index) => {
+      const plan = queryPlan(app.db, queries(app.db)[statement].source, params)
+      expect(plan[0]).toContain(`USING INDEX ${index}`)
+      expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([])
+    },
+  )
 
   it('an empty first page is an answer; past the last page is refused with a msg', async () => {
     const empty = await goods({ idcode: '999' })

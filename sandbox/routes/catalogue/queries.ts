@@ -1,11 +1,10 @@
 import { preparedOnce } from '../../db.js'
 
-// Category goods: a sub-category, a top category (any of its sub-categories) or everything.
-// Without a sub-category the grid is the hot list (most viewed first); with one, newest first.
-const CATEGORY_FILTER = `g.status = 3 AND (
-  (@idcode > 0 AND g.code = @idcode)
-  OR (@idcode = 0 AND @code > 0 AND (g.code = @code OR g.code IN (SELECT id FROM categories WHERE parent_id = @code)))
-  OR (@idcode = 0 AND @code = 0))`
+// Category goods. Without a sub-category the grid is the hot list of a top category or of
+// everything (most viewed first, walking goods_on_sale_views); with one, that sub-category's
+// newest first (goods_category_on_sale). Each order is an index's, so a page reads its rows only.
+const HOT_FILTER = `g.status = 3 AND (@code = 0
+  OR g.code = @code OR g.code IN (SELECT id FROM categories WHERE parent_id = @code))`
 
 // Search orders by tab: 200 newest, 0 by price, 1 by views. Fixed texts, never from the request.
 export const DEFAULT_QUERY_ORDER = '200'
@@ -70,9 +69,14 @@ export const queries = preparedOnce((db) => ({
   subCategories: db.prepare(
     'SELECT id, name, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY sort, id',
   ),
-  categoryPage: db.prepare(
-    `SELECT g.id, g.title, g.amount, g.pictures FROM goods g WHERE ${CATEGORY_FILTER}
-     ORDER BY CASE WHEN @idcode = 0 THEN g.pv END DESC, g.created_at DESC, g.id DESC
+  hotPage: db.prepare(
+    `SELECT g.id, g.title, g.amount, g.pictures FROM goods g WHERE ${HOT_FILTER}
+     ORDER BY g.pv DESC, g.created_at DESC, g.id DESC
+     LIMIT @limit OFFSET @offset`,
+  ),
+  subCategoryPage: db.prepare(
+    `SELECT g.id, g.title, g.amount, g.pictures FROM goods g WHERE g.status = 3 AND g.code = @idcode
+     ORDER BY g.created_at DESC, g.id DESC
      LIMIT @limit OFFSET @offset`,
   ),
   // A Map: a request's "catid" such as "constructor" must not reach Object's own members.

@@ -1,6 +1,10 @@
 import type { GoodsRecord } from '../../db.js'
 
 export const SCHEMA = `
+-- The orders of the category grid, so that a page walks an index instead of sorting.
+CREATE INDEX IF NOT EXISTS goods_on_sale_views ON goods(status, pv, created_at);
+CREATE INDEX IF NOT EXISTS goods_category_on_sale ON goods(code, status, created_at);
+
 CREATE TABLE IF NOT EXISTS collections (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,

@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { toast0 } from '../core/dialogs'
 import { text } from '../core/records'
 import { api } from '../core/request'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 
 export function useMyNickname(win: Win) {

@@ -4,7 +4,7 @@ import { alert, toast0 } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { isEntry } from '../core/records'
 import { api, NETWORK_ERROR, type Param } from '../core/request'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import { firstMissing } from './checks'
 

@@ -1,7 +1,7 @@
 // One form request at a time, with the form kept as typed whatever the answer.
 import { NETWORK_ERROR, type Param } from './request'
 import { useMemberAction, type Check } from './member-action'
-import { toast0 } from './util'
+import { toast0 } from './dialogs'
 import type { Win } from './win'
 
 /**

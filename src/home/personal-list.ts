@@ -3,7 +3,8 @@
 import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
 import { entries, idOf, picture, text } from '../core/records'
-import { formattime, openWinUi } from '../core/util'
+import { formattime } from '../core/time'
+import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
 
 export type PersonalListScreen = 'browse-list' | 'collect-list' | 'evaluate-list'

@@ -5,7 +5,7 @@ import { KEYS, loginUser, readRecord, type ConfigRecord } from '../core/keys'
 import { isEntry, text, type Entry } from '../core/records'
 import { api } from '../core/request'
 import { useMemberAction, type Check } from '../core/member-action'
-import { alert } from '../core/util'
+import { alert } from '../core/dialogs'
 import type { SocketConnection } from '../platform/types'
 import type { Win } from '../core/win'
 

@@ -1,12 +1,12 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
-import { dialogDraft } from '../core/dialogs'
 import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
-import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
+import { alert, confirmInput, dialogDraft, toast0 } from '../core/dialogs'
+import { ismember, userRank } from '../core/gates'
 import type { Win } from '../core/win'
 import { ChatConnection } from './chat-connection'
 

@@ -4,7 +4,8 @@ import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-li
 import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
 import { api, serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
-import { toast0, userRank } from '../core/util'
+import { toast0 } from '../core/dialogs'
+import { userRank } from '../core/gates'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
 

@@ -1,7 +1,7 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
 import { isEntry, picture, text, type Entry } from '../core/records'
-import { formattime } from '../core/util'
+import { formattime } from '../core/time'
 
 export interface OrderRecord {
   id: string | number

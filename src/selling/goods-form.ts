@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
 import { entries, isEntry, text, type Entry } from '../core/records'
 import { api, type Param } from '../core/request'
-import { toast0 } from '../core/util'
+import { toast0 } from '../core/dialogs'
 import type { Win } from '../core/win'
 
 export const AGREEMENT_TITLE = '藏品发布协议'

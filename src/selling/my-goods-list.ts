@@ -6,7 +6,9 @@ import { PAGE_SIZE, usePagedList, type LoadRequest, type PagedList } from '../co
 import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
-import { alert, confirm, formattime, openWinUi, toast0 } from '../core/util'
+import { alert, confirm, toast0 } from '../core/dialogs'
+import { formattime } from '../core/time'
+import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
 
 export const ON_SALE = 3

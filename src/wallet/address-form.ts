@@ -1,7 +1,8 @@
 // The address form shared by the add and edit screens: its fields, the local checks and the
 // parameters in the order the server reads them.
 import { reactive } from 'vue'
-import { serializeForm, toast0, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
+import { toast0 } from '../core/dialogs'
 import type { Param } from '../core/request'
 import { NO_REGION, useRegionPicker } from './region'
 

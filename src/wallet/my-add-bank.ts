@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { readState, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, text } from '../core/records'
-import { alert, toast0 } from '../core/util'
+import { alert, toast0 } from '../core/dialogs'
 import { NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 

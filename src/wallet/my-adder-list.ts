@@ -1,7 +1,7 @@
 // The address book. Opened with an "addressId" above 0 (from the order confirmation) it is a
 // chooser that answers the opener with the chosen address; otherwise it manages the addresses.
 import { usePagedList } from '../core/paged-list'
-import { formattime } from '../core/util'
+import { formattime } from '../core/time'
 import type { Win } from '../core/win'
 import { entries, text } from '../core/records'
 

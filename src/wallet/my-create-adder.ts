@@ -1,5 +1,5 @@
 // Add an address.
-import { toast0 } from '../core/util'
+import { toast0 } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'

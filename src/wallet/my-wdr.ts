@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { readState, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
-import { alert, confirm, prompt, toast0 } from '../core/util'
+import { alert, confirm, prompt, toast0 } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { toBankCards, twoDecimals, type BankCard } from './wallet-records'
 

@@ -7,7 +7,7 @@ import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirm, toast0 } from '../core/dialogs'
-import { formattime } from '../core/time'
+import { formattime, serverTimeMs } from '../core/time'
 import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
 
@@ -69,23 +69,6 @@ export function statusLine(row: Pick<GoodsRow, 'status' | 'reason'>): StatusLine
   }
 }
 
-/** A server date-time text read as a local time in ms; NaN when it is not one. */
-export function localTime(value: string): number {
-  const normal = value
-    .trim()
-    .replace(/T/g, ' ')
-    .replace(/(\.\d+)?Z$/, '')
-    .replace(/-/g, '/')
-  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
-    normal,
-  )
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  date.setFullYear(y)
-  return date.getTime()
-}
-
 /** Hours, minutes and seconds left, without leading zeros; whole days are dropped. */
 export function countdownText(secondsLeft: number): string {
   if (!(secondsLeft > 0)) return ''
@@ -113,7 +96,7 @@ export function useMyGoodsList(win: Win) {
   /** `countdown`: one tick a second for the rows of one reply whose "toptime" is still ahead. */
   function countdown(rows: GoodsRow[], offset: number) {
     const due = rows
-      .map((row, i) => ({ at: localTime(row.toptime), index: offset + i }))
+      .map((row, i) => ({ at: serverTimeMs(row.toptime), index: offset + i }))
       .filter((r) => r.at > Date.now())
     if (due.length === 0) return
     const handle = win.setInterval(() => {
@@ -205,7 +188,7 @@ export function useMyGoodsList(win: Win) {
         check: onSaleRow(row, (found) => {
           if (found === 'absent') return false
           const toptime = text(found.toptime)
-          return toptime !== row.toptime && localTime(toptime) > Date.now()
+          return toptime !== row.toptime && serverTimeMs(toptime) > Date.now()
         }),
       },
       `refresh:${row.id}`,

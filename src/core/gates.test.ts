@@ -79,7 +79,9 @@ describe('member gate', () => {
 describe('rank refresh', () => {
   it.each([
     [{ success: true, data: { rank: 3 } }, '3'],
+    [{ success: true, data: { rank: ' 2 ' } }, '2'],
     [{ success: true, data: {} }, '1'],
+    [{ success: true, data: { rank: 2.5 } }, '1'],
     [{ success: false, msg: '未登录' }, '1'],
     ['fail' as const, '1'],
   ])('%j leaves "userrank" %j and shows nothing', async (reply, stored) => {

@@ -2,6 +2,7 @@
 // reads.
 import { confirm } from './dialogs'
 import { KEYS, readNumber, writeNumber } from './keys'
+import { wholeNumber } from './records'
 import { api } from './request'
 import type { Win } from './win'
 
@@ -32,12 +33,6 @@ export function ismember(win: Win): boolean {
   return false
 }
 
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
-}
-
 /** Silent rank refresh. */
 export function userRank(win?: Win): void {
   api(win ?? null, {
@@ -47,7 +42,7 @@ export function userRank(win?: Win): void {
     ok: (data) => {
       const rank =
         typeof data === 'object' && data !== null
-          ? integerOf((data as Record<string, unknown>).rank)
+          ? wholeNumber((data as Record<string, unknown>).rank)
           : null
       if (rank !== null) writeNumber(KEYS.userrank, rank)
     },

@@ -1,6 +1,6 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
-import { isEntry, picture, text, type Entry } from '../core/records'
+import { isEntry, picture, text, wholeNumber, type Entry } from '../core/records'
 import { formattime } from '../core/time'
 
 export interface OrderRecord {
@@ -26,13 +26,6 @@ export const SHIPPED = 2
 export const RECEIVED = 3
 export const CANCELLED = -1
 
-/** A whole number, as a number or as its decimal text; anything else is no status. */
-export function statusCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
-}
-
 const ident = (value: unknown): string | number =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
 
@@ -40,7 +33,7 @@ export function orderRecord(e: Entry): OrderRecord {
   return {
     id: ident(e.id),
     shopId: ident(e.shopId),
-    status: statusCode(e.status),
+    status: wholeNumber(e.status),
     title: text(e.title),
     descr: text(e.descr),
     pictureImg: picture(e.pictureImg),

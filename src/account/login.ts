@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '../core/platform'
 import { api } from '../core/request'
 import { serializeForm, type FormField } from '../core/forms'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import logo from '../assets/logo.svg'
 import { showAgreement } from './agreement'
@@ -19,9 +19,9 @@ export function useLogin(win: Win) {
   function loginsumb() {
     const params = serializeForm([form.username, form.password, form.agree])
     const value = (name: string) => params.find(([n]) => n === name)?.[1]
-    if (value('agree') === undefined) return toast0('请勾选服务协议')
-    if (!value('username')) return toast0('请输入用户名')
-    if (!value('password')) return toast0('请输入密码')
+    if (value('agree') === undefined) return toast('请勾选服务协议')
+    if (!value('username')) return toast('请输入用户名')
+    if (!value('password')) return toast('请输入密码')
 
     const device = platform().device.info()
     api(win, {

@@ -1,6 +1,6 @@
 // Changing the nickname; the current one is only the field's placeholder.
 import { reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import { text } from '../core/records'
 import { api } from '../core/request'
 import { serializeForm, type FormField } from '../core/forms'
@@ -14,7 +14,7 @@ export function useMyNickname(win: Win) {
 
   function save() {
     const params = serializeForm([form.nickname])
-    if (!form.nickname.value) return toast0('请输入昵称')
+    if (!form.nickname.value) return toast('请输入昵称')
     api(win, {
       path: '/user/update',
       params,

@@ -1,6 +1,6 @@
 // Changing the password; the old one is asked for only when the account has one.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { isEntry } from '../core/records'
 import { api, NETWORK_ERROR, type Param } from '../core/request'
@@ -38,7 +38,7 @@ export function useMyUpdatepass(win: Win) {
     // The hidden old-password field is sent too, empty.
     const params = serializeForm([form.oldpass, form.newpass, form.repass])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     action.run({
       path: '/user/update/pass',
       params,
@@ -46,7 +46,7 @@ export function useMyUpdatepass(win: Win) {
       refused: 'toast',
       failed: () => alert(NETWORK_ERROR),
       ok: () => {
-        toast0('密码修成功')
+        toast('密码修成功')
         win.openPlain('my-set')
       },
       check: newPasswordHolds(params),

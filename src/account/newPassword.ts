@@ -1,6 +1,6 @@
 // Password reset with a text-message code; the new-password block shows once a code was sent.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict } from '../core/member-action'
 import { platform } from '../core/platform'
 import { api, NETWORK_ERROR } from '../core/request'
@@ -34,7 +34,7 @@ export function useNewPassword(win: Win) {
     mobile: () => form.mobile.value,
     sent: () => {
       showBlock.value = true
-      toast0('发送成功')
+      toast('发送成功')
     },
     refused: () => (showBlock.value = false),
     // The code may have been sent: it can be entered, and a new one asked for after the countdown.
@@ -44,7 +44,7 @@ export function useNewPassword(win: Win) {
   function submit() {
     const params = serializeForm([form.mobile, form.code, form.password, form.repassword])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
     action.run({
       path: '/user/forget/pass',

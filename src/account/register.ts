@@ -1,6 +1,6 @@
 // Registration with a text-message code; a success signs in once the notice is acknowledged.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { platform } from '../core/platform'
 import { api, NETWORK_ERROR, type Param } from '../core/request'
@@ -34,7 +34,7 @@ export function useRegister(win: Win) {
     type: 'user_register',
     mobile: () => form.mobile.value,
     sent: (data) => {
-      if (data === true) toast0('发送成功')
+      if (data === true) toast('发送成功')
       else alert('你的验证码:' + (typeof data === 'string' || typeof data === 'number' ? data : ''))
     },
   })
@@ -55,7 +55,7 @@ export function useRegister(win: Win) {
       form.agree,
     ])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     action.run({
       path: '/user/register',
       params,

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { priceLenient, NEGOTIABLE } from '../core/price'
 import { api, NETWORK_ERROR } from '../core/request'
-import { alert, confirm, confirmInput, dialogDraft, toast0 } from '../core/dialogs'
+import { alert, confirm, confirmInput, dialogDraft, toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
 import emptyPicture from '../assets/empty.svg'
@@ -115,7 +115,7 @@ export function useUiProduct(win: Win) {
       refused: (msg) => {
         empty.value = true
         shown.value = false
-        if (msg) toast0(msg)
+        if (msg) toast(msg)
       },
       failed: 'alert',
     })
@@ -133,7 +133,7 @@ export function useUiProduct(win: Win) {
       ok: (data) => {
         const now = isEntry(data) && Number(data.status) === 1
         setCollected(now)
-        toast0(now ? '收藏成功' : '取消收藏')
+        toast(now ? '收藏成功' : '取消收藏')
       },
       failed: 'alert',
     })
@@ -141,19 +141,19 @@ export function useUiProduct(win: Win) {
 
   /** The active "加入订单": an unpaid order without an address. */
   function submitOrder() {
-    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    if (purchaseDisabled.value) return toast(NOT_FOR_SALE)
     api(win, {
       path: '/user/goods/submit/order',
       params: [['shopId', aid]],
       loading: '加入订单提交中...',
-      ok: () => toast0('加入订单成功'),
+      ok: () => toast('加入订单成功'),
       failed: 'alert',
     })
   }
 
   /** "立即购买": the order confirmation picks the address and computes the total. */
   function buyNow() {
-    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    if (purchaseDisabled.value) return toast(NOT_FOR_SALE)
     win.open('order', 'order', { aid, catid: 0, cartId: 0, addressId: 0 })
   }
 
@@ -168,7 +168,14 @@ export function useUiProduct(win: Win) {
     confirmText: string,
   ): Promise<string | null> {
     dialogText.value = drafts[draft].open()
-    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3, dialogText.value)
+    const r = await confirmInput(
+      dialogTitle,
+      placeholder,
+      ['取消', confirmText],
+      'textarea',
+      3,
+      dialogText.value,
+    )
     dialogText.value = r.text
     return r.index === 1 ? r.text : null
   }
@@ -177,7 +184,7 @@ export function useUiProduct(win: Win) {
   async function evaluateOrder() {
     const content = await askText('evaluate', '商品评价', '说说这件藏品的品相与卖家服务', '评价')
     if (content === null || win.closed) return
-    if (content === '') return toast0('请输入评价内容')
+    if (content === '') return toast('请输入评价内容')
     const unsent = () => drafts.evaluate.unsent(content)
     api(win, {
       path: '/evaluate/create',
@@ -187,12 +194,12 @@ export function useUiProduct(win: Win) {
       ],
       loading: '加载中...',
       ok: () => {
-        toast0('成功')
+        toast('成功')
         product()
       },
       refused: (msg) => {
         unsent()
-        if (msg) toast0(msg)
+        if (msg) toast(msg)
       },
       failed: () => {
         unsent()
@@ -206,7 +213,7 @@ export function useUiProduct(win: Win) {
   async function goodsSendWs() {
     const content = await askText('consult', '咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
     if (content === null || win.closed) return
-    if (content === '') return toast0('请输入发送内容')
+    if (content === '') return toast('请输入发送内容')
     const unsent = () => drafts.consult.unsent(content)
     api(win, {
       path: '/goods/send/ws',

@@ -1,7 +1,7 @@
 // One form request at a time, with the form kept as typed whatever the answer.
 import { NETWORK_ERROR, type Param } from './request'
 import { useMemberAction, type Check } from './member-action'
-import { toast0 } from './dialogs'
+import { toast } from './dialogs'
 import type { Win } from './win'
 
 export interface SubmitOptions {
@@ -25,7 +25,7 @@ export function useSubmit(win: Win, options: SubmitOptions = {}) {
       loading,
       ok,
       refused: 'toast',
-      failed: () => toast0(NETWORK_ERROR),
+      failed: () => toast(NETWORK_ERROR),
       check,
     })
   }

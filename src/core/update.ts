@@ -1,5 +1,5 @@
 // The version check: offers, downloads and installs a new version of the app.
-import { toast0 } from './dialogs'
+import { toast } from './dialogs'
 import { KEYS, readText } from './keys'
 import { platform } from './platform'
 import { api } from './request'
@@ -46,7 +46,7 @@ export function VersionsUpdate(win?: Win): void {
       const d = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
       // Plain text comparison: an older version on offer counts as different too.
       if (versionText(d.versions) === readText(KEYS.versions)) {
-        toast0('当前版本是最新版本')
+        toast('当前版本是最新版本')
         return
       }
       const dialogs = platform().dialogs

@@ -5,7 +5,7 @@ import { readState, verdict } from '../core/member-action'
 import { PAGE_SIZE, usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
 import { formattime } from '../core/time'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 
 export const EMPTY_REPORT = '请输入描述问题'
@@ -22,7 +22,7 @@ export function useMyFeedbackCreate(win: Win) {
   function submit() {
     if (form.busy.value) return
     if (content.value === '') {
-      toast0(EMPTY_REPORT)
+      toast(EMPTY_REPORT)
       return
     }
     const report = content.value

@@ -5,7 +5,7 @@ import { loginUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
-import { alert, confirmInput, dialogDraft, toast0 } from '../core/dialogs'
+import { alert, confirmInput, dialogDraft, toast } from '../core/dialogs'
 import { ismember, userRank } from '../core/gates'
 import type { Win } from '../core/win'
 import { ChatConnection } from './chat-connection'
@@ -121,7 +121,7 @@ export function useMessage(win: Win) {
   function send() {
     const content = draft.value
     // Only the empty text is refused here; anything else is the server's to judge.
-    if (content === '') return toast0('请输入发送内容')
+    if (content === '') return toast('请输入发送内容')
     if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
     if (!ismember(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
@@ -166,7 +166,7 @@ export function useMessage(win: Win) {
     )
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
-    if (reportText.value === '') return toast0('请输入举报内容')
+    if (reportText.value === '') return toast('请输入举报内容')
     const content = reportText.value
     const unsent = () => reportDraft.unsent(content)
     api(win, {
@@ -179,7 +179,7 @@ export function useMessage(win: Win) {
       loading: '加载中...',
       ok: () => {
         reportText.value = ''
-        toast0('举报提交成功')
+        toast('举报提交成功')
       },
       refused: (msg) => {
         unsent()

@@ -4,7 +4,7 @@ import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-li
 import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
 import { api, serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import { userRank } from '../core/gates'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
@@ -90,7 +90,7 @@ export function useWsList(win: Win) {
       loading: '提交中...',
       ok: (data, envelope) => {
         if (data === true) list.onRefresh()
-        else toast0(envelope.msg)
+        else toast(envelope.msg)
       },
       refused: 'alert',
       failed: 'alert',

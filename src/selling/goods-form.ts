@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
 import { entries, isEntry, text, type Entry } from '../core/records'
 import { api, type Param } from '../core/request'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 
 export const AGREEMENT_TITLE = '藏品发布协议'
@@ -87,7 +87,7 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
   /** "已读": closes the dialog with a toast; the mask closes it silently. */
   function readAgreement() {
     agreementShown.value = false
-    toast0('已阅读')
+    toast('已阅读')
   }
 
   function loadTree() {

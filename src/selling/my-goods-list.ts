@@ -6,7 +6,7 @@ import { PAGE_SIZE, usePagedList, type LoadRequest, type PagedList } from '../co
 import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
-import { alert, confirm, toast0 } from '../core/dialogs'
+import { alert, confirm, toast } from '../core/dialogs'
 import { formattime, serverTimeMs } from '../core/time'
 import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
@@ -210,7 +210,7 @@ export function useMyGoodsList(win: Win) {
           path: '/user/goods/delete',
           params: [['id', row.id]],
           ok: () => {
-            toast0('操作成功')
+            toast('操作成功')
             reloadOnSale()
           },
           refused: 'toast',

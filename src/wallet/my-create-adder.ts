@@ -1,5 +1,5 @@
 // Add an address.
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'
@@ -15,7 +15,7 @@ export function useMyCreateAdder(win: Win) {
       '/user/address/create',
       form.params(['contact', 'mobile', 'status', 'address', 'region']),
       () => {
-        toast0('添加成功')
+        toast('添加成功')
         win.close('backRefresh()')
       },
     )

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { readState, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
-import { alert, confirm, prompt, toast0 } from '../core/dialogs'
+import { alert, confirm, prompt, toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { toBankCards, twoDecimals, type BankCard } from './wallet-records'
 
@@ -155,7 +155,7 @@ export function useMyWdr(win: Win) {
         refused: 'toast',
         failed: () => alert(NETWORK_ERROR),
         ok: () => {
-          toast0('成功')
+          toast('成功')
           load()
         },
         // Gone from the list: it was deleted.

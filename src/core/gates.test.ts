@@ -5,7 +5,7 @@ import {
   registerTestScreens,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { isreleasecheck, ismember, userRank } from './gates'
+import { checkReleaseGate, checkMemberGate, refreshRank } from './gates'
 import { openRoot } from './windows'
 import type { Win } from './win'
 
@@ -20,7 +20,7 @@ beforeEach(() => {
 describe('release gate', () => {
   it('opens the release screen when the server allows it', async () => {
     p.http.reply('/is/release/check', { success: true, data: null })
-    isreleasecheck(root)
+    checkReleaseGate(root)
     await flush()
     expect(p.http.requests[0].params).toEqual([])
     expect(p.windows.stack.at(-1)).toMatchObject({
@@ -36,7 +36,7 @@ describe('release gate', () => {
     ['请先开通会员', 0, []],
   ])('refused with %j, button %d opens %j', async (msg, button, opened) => {
     p.http.reply('/is/release/check', { success: false, msg })
-    isreleasecheck(root)
+    checkReleaseGate(root)
     await flush()
     expect(p.dialogs.confirms[0]).toMatchObject({
       title: '提示',
@@ -50,7 +50,7 @@ describe('release gate', () => {
 
   it('alerts "网络错误" when the request fails', async () => {
     p.http.reply('/is/release/check', 'fail')
-    isreleasecheck(root)
+    checkReleaseGate(root)
     await flush()
     expect(p.dialogs.alerts.map((a) => [a.text, a.title])).toEqual([['网络错误', '提示']])
   })
@@ -59,7 +59,7 @@ describe('release gate', () => {
 describe('member gate', () => {
   it('for rank "0" offers membership and answers false', async () => {
     p.store.set('userrank', '0')
-    expect(ismember(root)).toBe(false)
+    expect(checkMemberGate(root)).toBe(false)
     expect(p.dialogs.confirms[0]).toMatchObject({
       title: '提示',
       message: '非会员不可交流,请升级会员',
@@ -71,7 +71,7 @@ describe('member gate', () => {
 
   it.each([['2'], [null], ['abc']])('for rank %j answers true at once', (rank) => {
     if (rank !== null) p.store.set('userrank', rank)
-    expect(ismember(root)).toBe(true)
+    expect(checkMemberGate(root)).toBe(true)
     expect(p.dialogs.confirms).toEqual([])
   })
 })
@@ -87,7 +87,7 @@ describe('rank refresh', () => {
   ])('%j leaves "userrank" %j and shows nothing', async (reply, stored) => {
     p.store.set('userrank', '1')
     p.http.reply('/user/info', reply)
-    userRank(root)
+    refreshRank(root)
     await flush()
     expect(p.store.get('userrank')).toBe(stored)
     expect([p.dialogs.toasts, p.dialogs.alerts]).toEqual([[], []])

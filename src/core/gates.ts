@@ -11,7 +11,7 @@ export const RELEASE_ANOMALY = '检测到发布异常,请联系客服经理'
 export const NON_MEMBER = '非会员不可交流,请升级会员'
 
 /** Release gate: the server decides; any refusal but the anomaly offers the membership screen. */
-export function isreleasecheck(win: Win): void {
+export function checkReleaseGate(win: Win): void {
   api(win, {
     path: '/is/release/check',
     failed: 'alert',
@@ -25,7 +25,7 @@ export function isreleasecheck(win: Win): void {
 }
 
 /** Member gate: false (after offering membership) only for a stored rank of 0. */
-export function ismember(win: Win): boolean {
+export function checkMemberGate(win: Win): boolean {
   if (readNumber(KEYS.userrank) !== 0) return true
   void confirm('提示', NON_MEMBER, ['取消', '确定']).then((index) => {
     if (index === 1) win.openPlain('paymember')
@@ -34,7 +34,7 @@ export function ismember(win: Win): boolean {
 }
 
 /** Silent rank refresh. */
-export function userRank(win?: Win): void {
+export function refreshRank(win?: Win): void {
   api(win ?? null, {
     path: '/user/info',
     refused: 'silent',

@@ -6,7 +6,7 @@ import { entries, picture, text, type Entry } from '../core/records'
 import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
 import { alert, confirmInput, dialogDraft, toast } from '../core/dialogs'
-import { ismember, userRank } from '../core/gates'
+import { checkMemberGate, refreshRank } from '../core/gates'
 import type { Win } from '../core/win'
 import { ChatConnection } from './chat-connection'
 
@@ -123,7 +123,7 @@ export function useMessage(win: Win) {
     // Only the empty text is refused here; anything else is the server's to judge.
     if (content === '') return toast('请输入发送内容')
     if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
-    if (!ismember(win)) return
+    if (!checkMemberGate(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
     draft.value = ''
@@ -225,7 +225,7 @@ export function useMessage(win: Win) {
     ownNickname = text(user?.nickname)
     ownAvatar = picture(serverUrl(picture(user?.avatar)))
     chat.open()
-    userRank(win)
+    refreshRank(win)
     loadHistory()
   })
 

@@ -5,7 +5,7 @@ import { count, entries, isEntry, picture, text, type Entry } from '../core/reco
 import { api, serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
 import { toast } from '../core/dialogs'
-import { userRank } from '../core/gates'
+import { refreshRank } from '../core/gates'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
 
@@ -100,7 +100,7 @@ export function useWsList(win: Win) {
   /** A room opened from here has closed: reload with the indicator, and refresh the rank. */
   function backRefresh() {
     list.backRefresh(0)
-    userRank(win)
+    refreshRank(win)
   }
 
   // "交流" is this screen: it reloads instead of opening another.
@@ -110,7 +110,7 @@ export function useWsList(win: Win) {
   }
 
   win.defineRefresh(backRefresh)
-  win.onReady(() => userRank(win))
+  win.onReady(() => refreshRank(win))
 
   return { bar, list, openRow, deleteRow, backRefresh }
 }

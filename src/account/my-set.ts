@@ -6,7 +6,7 @@ import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
 import { isEntry, picture, text } from '../core/records'
 import { api, sessionHeaders, type Param } from '../core/request'
-import { VersionsUpdate } from '../core/update'
+import { checkForUpdate } from '../core/update'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
 import defaultAvatar from '../assets/avatar-default.svg'
@@ -113,7 +113,7 @@ export function useMySet(win: Win) {
     pickAvatar: () => changeAvatar(win, (url) => (avatar.value = url)),
     editNickname: () => win.open('my-nickname', 'my-nickname', { nickname: nickname.value }),
     editPassword: () => win.open('my-updatepass', 'my-updatepass'),
-    checkUpdate: () => VersionsUpdate(win),
+    checkUpdate: () => checkForUpdate(win),
     contact,
     cancelAccount: () => outLogin(CANCEL_MESSAGE, [['cance', 1]]),
     signOut,

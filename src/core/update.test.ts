@@ -5,7 +5,7 @@ import {
   registerTestScreens,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { VersionsUpdate, safeApkName } from './update'
+import { checkForUpdate, safeApkName } from './update'
 import { openRoot } from './windows'
 import type { Win } from './win'
 
@@ -31,7 +31,7 @@ describe('version check', () => {
   afterEach(() => vi.restoreAllMocks())
 
   async function checkAndAccept() {
-    VersionsUpdate(root)
+    checkForUpdate(root)
     await flush()
     p.dialogs.systemConfirms[0].press(1)
     await flush()
@@ -39,7 +39,7 @@ describe('version check', () => {
 
   it('says so when the version is the same', async () => {
     offer({ versions: '1.001' })
-    VersionsUpdate(root)
+    checkForUpdate(root)
     await flush()
     expect(p.dialogs.events).toEqual([
       'loading:检查版本中...',
@@ -69,7 +69,7 @@ describe('version check', () => {
 
   it('"取消" downloads nothing', async () => {
     offer({ versions: '1.002' })
-    VersionsUpdate(root)
+    checkForUpdate(root)
     await flush()
     p.dialogs.systemConfirms[0].press(0)
     await flush()
@@ -123,7 +123,7 @@ describe('version check', () => {
     ['fail' as const, '网络错误'],
   ])('%j toasts %j after hiding the indicator', async (reply, text) => {
     p.http.reply('/check/updated/versions', reply)
-    VersionsUpdate(root)
+    checkForUpdate(root)
     await flush()
     expect(p.dialogs.events).toEqual([
       'loading:检查版本中...',

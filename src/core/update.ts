@@ -36,7 +36,7 @@ function versionText(value: unknown): string | null {
 }
 
 /** Offers, downloads and installs a new version when the server's text differs from ours. */
-export function VersionsUpdate(win?: Win): void {
+export function checkForUpdate(win?: Win): void {
   api(win ?? null, {
     path: '/check/updated/versions',
     loading: '检查版本中...',

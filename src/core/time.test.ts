@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { formattime } from './time'
+import { formatTime } from './time'
 
-describe('formattime', () => {
+describe('formatTime', () => {
   it.each([
     ['2021-03-04T08:05:09.000Z', '2021-03-04 08:05:09'],
     ['2021-03-04 08:05:09', '2021-03-04 08:05:09'],
@@ -9,7 +9,7 @@ describe('formattime', () => {
     ['2021-3-4 8:5:9', '2021-03-04 08:05:09'],
     ['2021-03-04', '2021-03-04 00:00:00'],
     ['2021/12/31 23:59', '2021-12-31 23:59:00'],
-  ])('%s → %s', (text, shown) => expect(formattime(text)).toBe(shown))
+  ])('%s → %s', (text, shown) => expect(formatTime(text)).toBe(shown))
 
   it.each([
     [''],
@@ -18,5 +18,5 @@ describe('formattime', () => {
     ['2021-13-01'],
     ['2021-03-04 25:00:00'],
     ['2021-03-04T08:05:09+08:00'],
-  ])('gives %j back unchanged', (text) => expect(formattime(text)).toBe(text))
+  ])('gives %j back unchanged', (text) => expect(formatTime(text)).toBe(text))
 })

@@ -31,7 +31,7 @@ function serverDate(text: string): Date | null {
 }
 
 /** Server date-time text to "YYYY-MM-DD hh:mm:ss"; a text that is not one comes back unchanged. */
-export function formattime(text: string): string {
+export function formatTime(text: string): string {
   const date = serverDate(text)
   if (!date) return text
   return (

@@ -4,7 +4,7 @@ import { useSubmit } from '../core/form-submit'
 import { readState, verdict } from '../core/member-action'
 import { PAGE_SIZE, usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
-import { formattime } from '../core/time'
+import { formatTime } from '../core/time'
 import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 
@@ -63,7 +63,7 @@ export interface FeedbackRow {
 
 const timeText = (value: unknown) => {
   const t = text(value)
-  return t === '' ? '' : formattime(t)
+  return t === '' ? '' : formatTime(t)
 }
 
 export function toFeedbackRows(data: unknown): FeedbackRow[] {

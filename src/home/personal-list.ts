@@ -3,7 +3,7 @@
 import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
 import { entries, idOf, picture, text } from '../core/records'
-import { formattime } from '../core/time'
+import { formatTime } from '../core/time'
 import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
 
@@ -41,7 +41,7 @@ export interface PersonalRow {
 
 const timeText = (value: unknown) => {
   const t = text(value)
-  return t === '' ? '' : formattime(t)
+  return t === '' ? '' : formatTime(t)
 }
 
 export function toPersonalRows(data: unknown, config: PersonalListConfig): PersonalRow[] {

@@ -1,7 +1,7 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
 import { isEntry, picture, text, wholeNumber, type Entry } from '../core/records'
-import { formattime } from '../core/time'
+import { formatTime } from '../core/time'
 
 export interface OrderRecord {
   id: string | number
@@ -85,11 +85,11 @@ export type SellerFooter = 'ship' | { text: string } | null
 export function sellerLook(o: OrderRecord): RowLook<SellerFooter> {
   switch (o.status) {
     case PAID:
-      return { left: '支付时间', right: formattime(o.paytime), footer: 'ship' }
+      return { left: '支付时间', right: formatTime(o.paytime), footer: 'ship' }
     case SHIPPED:
-      return { left: '发货时间', right: formattime(o.sendtime), footer: { text: '已发货待签收' } }
+      return { left: '发货时间', right: formatTime(o.sendtime), footer: { text: '已发货待签收' } }
     case RECEIVED:
-      return { left: '签收时间', right: formattime(o.handtime), footer: { text: '已签收' } }
+      return { left: '签收时间', right: formatTime(o.handtime), footer: { text: '已签收' } }
     default:
       return { left: '', right: '', footer: null }
   }

@@ -7,7 +7,7 @@ import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirm, toast } from '../core/dialogs'
-import { formattime, serverTimeMs } from '../core/time'
+import { formatTime, serverTimeMs } from '../core/time'
 import { openWinUi } from '../core/navigation'
 import type { Win } from '../core/win'
 
@@ -37,8 +37,8 @@ export function toGoodsRow(e: Entry): GoodsRow {
     price: priceLenient(e.amount),
     descr: text(e.descr),
     picture: picture(pictures[0]),
-    updatetime: formattime(text(e.updatetime)),
-    addtime: formattime(text(e.addtime)),
+    updatetime: formatTime(text(e.updatetime)),
+    addtime: formatTime(text(e.addtime)),
     toptime: text(e.toptime),
     status: Number.isInteger(status) ? status : null,
     reason: text(e.reason),

@@ -5,7 +5,7 @@ import {
   registerTestScreens,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openWinUi } from './navigation'
+import { openProduct } from './navigation'
 import { backKey, openRoot, parseAction, winFor } from './windows'
 
 let p: FakePlatform
@@ -47,7 +47,7 @@ describe('opening', () => {
 
   it('passes parameters and reads a missing one as undefined', () => {
     const root = openRoot('index')
-    openWinUi(root, 42)
+    openProduct(root, 42)
     const top = winFor(p.windows.top()!.key)
     expect([top.screen, top.id, top.params]).toEqual([
       'ui-product',

@@ -4,7 +4,7 @@ import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
 import { entries, idOf, picture, text } from '../core/records'
 import { formatTime } from '../core/time'
-import { openWinUi } from '../core/navigation'
+import { openProduct } from '../core/navigation'
 import type { Win } from '../core/win'
 
 export type PersonalListScreen = 'browse-list' | 'collect-list' | 'evaluate-list'
@@ -70,7 +70,7 @@ export function usePersonalList(win: Win, screen: string = win.screen) {
   })
 
   function open(row: PersonalRow) {
-    if (row.gid !== undefined) openWinUi(win, row.gid)
+    if (row.gid !== undefined) openProduct(win, row.gid)
   }
 
   return {

@@ -8,7 +8,7 @@ import { entries, idOf, isEntry, picture, text, type Entry } from '../core/recor
 import { api, NETWORK_ERROR } from '../core/request'
 import { alert, confirm, toast } from '../core/dialogs'
 import { formatTime, serverTimeMs } from '../core/time'
-import { openWinUi } from '../core/navigation'
+import { openProduct } from '../core/navigation'
 import type { Win } from '../core/win'
 
 export const ON_SALE = 3
@@ -235,7 +235,7 @@ export function useMyGoodsList(win: Win) {
     countdowns,
     countdownOf: (index: number) => countdowns[index] ?? '',
     statusLine,
-    open: (row: GoodsRow) => openWinUi(win, row.id),
+    open: (row: GoodsRow) => openProduct(win, row.id),
     GoodsRefresh,
     GoodsUpdate,
     GoodsDelete,

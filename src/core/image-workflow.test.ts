@@ -32,7 +32,7 @@ async function pickFromGallery(
   names: string[],
 ) {
   p.media.pickResult = names.map(localFile)
-  images.uploadpicture()
+  images.addPicture()
   await flush()
   p.dialogs.sheets.at(-1)!.press(1)
   await flush()
@@ -51,7 +51,7 @@ describe('picture list text', () => {
 describe('source sheet', () => {
   it('offers "上传图片" with the gallery and the camera; "取消" does nothing', async () => {
     const { p, images } = setup()
-    images.uploadpicture()
+    images.addPicture()
     await flush()
     expect(p.dialogs.sheets[0]).toMatchObject({ title: '上传图片', items: ['从相册选择', '拍照'] })
     p.dialogs.sheets[0].press(0)
@@ -84,7 +84,7 @@ describe('uploads', () => {
     const { p, images } = setup()
     p.media.captureResult = localFile('shot.jpg')
     p.uploader.reply('/upload/image', reply('/files/upload/c.jpg'))
-    images.uploadpicture()
+    images.addPicture()
     await flush()
     p.dialogs.sheets[0].press(2)
     await flush()
@@ -96,10 +96,10 @@ describe('uploads', () => {
   it('a photo that cannot be read toasts the platform error; a cancelled capture does nothing', async () => {
     const { p, images } = setup()
     p.media.captureError = new Error('权限被拒绝')
-    images.getImage()
+    images.takePhoto()
     await flush()
     p.media.captureError = null
-    images.getImage()
+    images.takePhoto()
     await flush()
     expect(p.dialogs.toasts).toEqual(['读取拍照文件错误：权限被拒绝'])
     expect(p.uploader.uploads).toEqual([])
@@ -218,7 +218,7 @@ describe('removal', () => {
       p.uploader.reply('/upload/image', reply('/u/0.png', '/u/1.png', '/u/2.png'))
       await pickFromGallery(p, images, ['0.png', '1.png', '2.png'])
       const keys = positions.map((i) => images.tiles.value[i].key)
-      for (const key of keys) images.deletepicture(key)
+      for (const key of keys) images.removePicture(key)
       expect(images.picture.value).toBe(text)
       expect(p.uploader.uploads).toHaveLength(1)
     },
@@ -230,7 +230,7 @@ describe('removal', () => {
     const keys = images.tiles.value.map((t) => t.key)
     expect(new Set(keys).size).toBe(3)
     expect(images.tiles.value[0].src).toBe(`${TEST_SERVER}/u/same.png`)
-    images.deletepicture(keys[1])
+    images.removePicture(keys[1])
     expect(images.picture.value).toBe('/u/same.png,/u/other.png,')
   })
 })

@@ -74,7 +74,7 @@ export function useImageWorkflow(win: Win) {
     tiles.value = [...done.value, ...added, ...tiles.value.filter((t) => t.uploading)]
   }
 
-  function deletepicture(key: number) {
+  function removePicture(key: number) {
     tiles.value = tiles.value.filter((t) => t.key !== key || t.uploading)
   }
 
@@ -160,7 +160,7 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** Camera: one photo, sent as "file0". */
-  function getImage() {
+  function takePhoto() {
     platform()
       .media.capture()
       .then(
@@ -174,7 +174,7 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** Gallery: up to five per pick, sent as "file0", "file1", … in the pick's order. */
-  function galleryImg() {
+  function pickFromGallery() {
     // One more than allowed is asked for, so that an over-long selection can be told apart.
     platform()
       .media.pick(GALLERY_LIMIT + 1)
@@ -189,15 +189,15 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** The source sheet: items from 1, "取消" and dismissal do nothing. */
-  function uploadpicture() {
+  function addPicture() {
     void sheet(SOURCE_SHEET_TITLE, SOURCE_ITEMS).then((item) => {
       if (win.closed) return
-      if (item === 1) galleryImg()
-      else if (item === 2) getImage()
+      if (item === 1) pickFromGallery()
+      else if (item === 2) takePhoto()
     })
   }
 
-  return { tiles, picture, uploadpicture, getImage, galleryImg, deletepicture, addLoaded }
+  return { tiles, picture, addPicture, takePhoto, pickFromGallery, removePicture, addLoaded }
 }
 
 export type ImageWorkflow = ReturnType<typeof useImageWorkflow>

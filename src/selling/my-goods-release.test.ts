@@ -319,7 +319,7 @@ describe('my-goods-update', () => {
       .reply('/user/goods/list', listing)
       .reply('/user/update/goods', { success: true, msg: '' })
     const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: 3 })
-    s.form.images.deletepicture(s.form.images.tiles.value[1].key)
+    s.form.images.removePicture(s.form.images.tiles.value[1].key)
     s.updateGoods()
     await flush()
     expect(p.http.to('/user/update/goods')[0].params).toEqual([

@@ -2,7 +2,7 @@
 // that spares screens the reply boilerplate.
 import { config } from '../config'
 import { alert, showLoadingIn, toast, whenShown } from './dialogs'
-import { KEYS, loginUser, readText } from './keys'
+import { KEYS, storedUser, readText } from './keys'
 import { platform } from './platform'
 import { NOT_SENT_ERROR } from '../platform/types'
 import type { Win } from './win'
@@ -72,7 +72,7 @@ export function headerToken(token: unknown): string | null {
  * cannot be sent is left out, so the install recovers.
  */
 export function sessionHeaders(): Record<string, string> {
-  const token = headerToken(loginUser()?.SessionIdSign)
+  const token = headerToken(storedUser()?.SessionIdSign)
   return token === null ? {} : { SessionIdSign: token }
 }
 

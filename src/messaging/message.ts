@@ -1,7 +1,7 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
-import { loginUser } from '../core/keys'
+import { storedUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readState, verdict } from '../core/member-action'
 import { api, NETWORK_ERROR, serverUrl } from '../core/request'
@@ -122,7 +122,7 @@ export function useMessage(win: Win) {
     const content = draft.value
     // Only the empty text is refused here; anything else is the server's to judge.
     if (content === '') return toast('请输入发送内容')
-    if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
+    if (Number(storedUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
     if (!checkMemberGate(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
@@ -220,7 +220,7 @@ export function useMessage(win: Win) {
   win.defineBackKeyRefresh('backRefresh()')
   win.onClose(() => chat.close())
   win.onReady(() => {
-    const user = loginUser()
+    const user = storedUser()
     ownUserId = text(user?.userid)
     ownNickname = text(user?.nickname)
     ownAvatar = picture(serverUrl(picture(user?.avatar)))

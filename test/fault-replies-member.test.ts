@@ -470,7 +470,7 @@ const journeys: [string, Journey][] = [
         const s = await open(p, 'my-appraisal', useMyAppraisal)
         s.fields.title = '玉镯'
         p.media.pickResult = [localFile('a.jpg')]
-        s.images.pickFromGallery()
+        s.images.pickPictures()
         return {
           check() {
             expect(s.images.tiles.value.filter((t) => t.uploading)).toEqual([])
@@ -478,7 +478,7 @@ const journeys: [string, Journey][] = [
           },
           async retry() {
             p.uploader.reply('/upload/image', ok([{ id: 1, url: '/files/a.png' }]))
-            s.images.pickFromGallery()
+            s.images.pickPictures()
             await flush()
             expect(s.images.picture.value).toContain('/files/a.png,')
           },

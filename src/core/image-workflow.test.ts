@@ -32,7 +32,7 @@ async function pickFromGallery(
   names: string[],
 ) {
   p.media.pickResult = names.map(localFile)
-  images.addPicture()
+  images.addPictures()
   await flush()
   p.dialogs.sheets.at(-1)!.press(1)
   await flush()
@@ -51,7 +51,7 @@ describe('picture list text', () => {
 describe('source sheet', () => {
   it('offers "上传图片" with the gallery and the camera; "取消" does nothing', async () => {
     const { p, images } = setup()
-    images.addPicture()
+    images.addPictures()
     await flush()
     expect(p.dialogs.sheets[0]).toMatchObject({ title: '上传图片', items: ['从相册选择', '拍照'] })
     p.dialogs.sheets[0].press(0)
@@ -84,7 +84,7 @@ describe('uploads', () => {
     const { p, images } = setup()
     p.media.captureResult = localFile('shot.jpg')
     p.uploader.reply('/upload/image', reply('/files/upload/c.jpg'))
-    images.addPicture()
+    images.addPictures()
     await flush()
     p.dialogs.sheets[0].press(2)
     await flush()

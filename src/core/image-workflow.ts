@@ -174,7 +174,7 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** Gallery: up to five per pick, sent as "file0", "file1", … in the pick's order. */
-  function pickFromGallery() {
+  function pickPictures() {
     // One more than allowed is asked for, so that an over-long selection can be told apart.
     platform()
       .media.pick(GALLERY_LIMIT + 1)
@@ -189,15 +189,15 @@ export function useImageWorkflow(win: Win) {
   }
 
   /** The source sheet: items from 1, "取消" and dismissal do nothing. */
-  function addPicture() {
+  function addPictures() {
     void sheet(SOURCE_SHEET_TITLE, SOURCE_ITEMS).then((item) => {
       if (win.closed) return
-      if (item === 1) pickFromGallery()
+      if (item === 1) pickPictures()
       else if (item === 2) takePhoto()
     })
   }
 
-  return { tiles, picture, addPicture, takePhoto, pickFromGallery, removePicture, addLoaded }
+  return { tiles, picture, addPictures, takePhoto, pickPictures, removePicture, addLoaded }
 }
 
 export type ImageWorkflow = ReturnType<typeof useImageWorkflow>

@@ -8,7 +8,7 @@ import { computed, reactive } from 'vue'
 import { showLoadingIn, whenShown } from './dialogs'
 import { platform } from './platform'
 import { entries, type Entry } from './records'
-import { api, encodeBody, showReaction, type Envelope, type Param, type Reaction } from './request'
+import { api, encodeBody, react, type Envelope, type Param, type Reaction } from './request'
 import type { Win } from './win'
 
 /** What a re-read found: the action done (with the data its reply would have carried), not
@@ -103,7 +103,7 @@ export function useMemberAction(win: Win) {
         if (!end(true)) return
         const refused = call.refused ?? 'toast'
         if (typeof refused === 'function') refused(msg, envelope)
-        else whenShown(win, () => showReaction(refused, msg))
+        else whenShown(win, () => react(refused, msg))
       },
       failed: fail,
       unclear: check,

@@ -206,7 +206,7 @@ export interface ApiCall<T = unknown> {
 export const NETWORK_ERROR = '网络错误'
 
 /** Shows a text the way a reaction says ("toast" skips an empty one). */
-export function showReaction(reaction: Reaction, text: string): void {
+export function react(reaction: Reaction, text: string): void {
   if (reaction === 'toast') {
     if (text !== '') toast(text)
   } else if (reaction === 'alert') {
@@ -257,7 +257,7 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     guard(() =>
       typeof refused === 'function'
         ? refused(envelope.msg, envelope)
-        : whenShown(win, () => showReaction(refused, envelope.msg)),
+        : whenShown(win, () => react(refused, envelope.msg)),
     )
   }
 
@@ -270,9 +270,7 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     }
     const failed = call.failed ?? 'toast'
     guard(() =>
-      typeof failed === 'function'
-        ? failed()
-        : whenShown(win, () => showReaction(failed, NETWORK_ERROR)),
+      typeof failed === 'function' ? failed() : whenShown(win, () => react(failed, NETWORK_ERROR)),
     )
   }
 

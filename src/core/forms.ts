@@ -1,4 +1,4 @@
-// A screen's form fields and the request parameters they give.
+// A screen's form fields as request parameters, in the order the form holds them.
 import type { Param } from './request'
 
 /** One field of a screen's form, kept as reactive state the view binds to. */

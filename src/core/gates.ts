@@ -2,7 +2,7 @@
 // reads.
 import { confirm } from './dialogs'
 import { KEYS, readNumber, writeNumber } from './keys'
-import { wholeNumber } from './records'
+import { wholeNumber } from './numbers'
 import { api } from './request'
 import type { Win } from './win'
 

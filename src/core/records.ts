@@ -46,10 +46,3 @@ export function picture(value: unknown): string {
   if (!scheme) return t
   return /^https?$/i.test(scheme[1]) ? t : ''
 }
-
-/** A whole number, as a number or as its decimal text; anything else is null. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
-}

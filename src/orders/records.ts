@@ -1,6 +1,7 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
-import { isEntry, picture, text, wholeNumber, type Entry } from '../core/records'
+import { wholeNumber } from '../core/numbers'
+import { isEntry, picture, text, type Entry } from '../core/records'
 import { formatTime } from '../core/time'
 
 export interface OrderRecord {

@@ -46,6 +46,8 @@ describe('my-feedback-create', () => {
     expect(p.http.to(CREATE).map((r) => r.params)).toEqual([[['content', '   ']]])
     expect(p.windows.screens()).toEqual(['ui-me', 'my-feedback-create', 'my-feedback-list'])
     expect([win.closed, s.content.value]).toEqual([false, '   '])
+    // No loading indicator: the report goes out without one.
+    expect(p.dialogs.events).toEqual([])
   })
 
   it.each([

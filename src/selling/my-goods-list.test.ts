@@ -150,6 +150,7 @@ describe('countdown', () => {
     ['top times already passed', () => [ahead(-1000), ahead(0), '2000-01-01 00:00:00']],
     ['no top time', () => ['']],
     ['a top time that is not a date-time', () => ['明天']],
+    ['a top time that is no real date', () => ['2024-05-32 12:00:00', '2024-13-01 00:00:00']],
   ])('%s: no countdown and no ticking', async (_, times) => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))

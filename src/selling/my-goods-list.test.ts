@@ -227,8 +227,7 @@ describe('actions', () => {
     p.http
       .reply(LIST, page([goods(7)]))
       .reply(LIST, page([goods(8, { status: -1, reason: '图片不清晰' })]))
-    const opening = await open(p)
-    return { p, ...opening }
+    return open(p)
   }
 
   it('"刷新" sends the id, reloads only the on-sale list and alerts "刷新成功"', async () => {

@@ -39,7 +39,7 @@ async function checked(over: Record<string, unknown> = {}) {
   p.http.reply(LIST, wallet(over))
   const r = await open(p)
   r.s.toggle(r.s.cards.value[1])
-  return { p, ...r }
+  return r
 }
 
 describe('my-wdr loading', () => {

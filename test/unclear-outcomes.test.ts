@@ -15,7 +15,6 @@ import { setSmsOutbox } from '../sandbox/routes/profile'
 import { DEMO_ACCOUNTS } from '../sandbox/seed'
 import { TEST_BASE } from '../sandbox/test-support'
 import { config } from '../src/config'
-import { openRoot, winFor } from '../src/core/windows'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
 import { useMyWdr } from '../src/wallet/my-wdr'
@@ -32,7 +31,12 @@ import { useNewPassword } from '../src/account/newPassword'
 import { useRegister } from '../src/account/register'
 import { useMySet } from '../src/account/my-set'
 import { useSyspay } from '../src/payment/syspay'
-import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import {
+  createFakePlatform,
+  openScreen,
+  registerTestScreens,
+  type FakePlatform,
+} from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
 const TIMEOUT_MS = 150
@@ -133,8 +137,12 @@ async function start(signedIn = true): Promise<World> {
 
 /** Opens `screen` over the personal centre and runs its logic. */
 function open<S>(w: World, screen: string, use: (win: Win) => S, params: WinParams = {}) {
-  openRoot('ui-me').open(screen, screen, params)
-  return use(winFor(w.p.windows.top()!.key))
+  return openScreen(w.p, screen, use, { opener: 'ui-me', params, settle: false }).s
+}
+
+/** Shows `screen` in place of the sign-in form, as its links do, and runs its logic. */
+function inPlaceOfSignIn<S>(w: World, screen: string, use: (win: Win) => S) {
+  return openScreen(w.p, screen, use, { opener: 'login', replace: true, settle: false }).s
 }
 
 const top = (w: World) => w.p.windows.top()!.screen
@@ -514,9 +522,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: `mobile=${member.phone}&type=user_forget_pass`,
         })
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = inPlaceOfSignIn(w, 'newPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         Object.assign(s.form.code, { value: w.texts[0].code })
         Object.assign(s.form.password, { value: 'reset-pass-2' })
@@ -540,9 +546,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: 'mobile=13712340000&type=user_register',
         })
-        const win = openRoot('login')
-        win.replace('register')
-        const s = useRegister(win)
+        const s = inPlaceOfSignIn(w, 'register', useRegister)
         Object.assign(s.form.mobile, { value: '13712340000' })
         Object.assign(s.form.code, { value: String(sent.json().data) })
         Object.assign(s.form.password, { value: 'newbie-pass' })
@@ -596,9 +600,7 @@ const actions: [string, Action][] = [
       path: '/forget/pass/send/sms',
       signedIn: false,
       async act(w) {
-        const win = openRoot('login')
-        win.replace('newPassword')
-        const s = useNewPassword(win)
+        const s = inPlaceOfSignIn(w, 'newPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         s.code.tap()
         w.reset = s

@@ -664,7 +664,7 @@ export function registerTestScreens(...names: string[]): void {
 // ---- screens ---------------------------------------------------------------------------------
 
 export interface OpenScreenOptions {
-  /** What the screen is opened with (a launch screen: its window's parameters). */
+  /** What the opener opens the screen with. */
   params?: WinParams
   /**
    * The screen that opens it, shown in the launch window beneath; without one the screen is the
@@ -722,16 +722,16 @@ export function openScreen<S>(
   options: OpenScreenOptions = {},
 ): OpenedScreen<S> | Promise<OpenedScreen<S>> {
   const { params = {}, opener: openerScreen, id = screen, replace, screens = [] } = options
-  if (replace && (!openerScreen || options.params))
-    throw new Error(`openScreen(${screen}): a replace needs an opener and keeps its parameters`)
+  // A launch window has no parameters, and a replace keeps the opener's.
+  if (options.params && (!openerScreen || replace))
+    throw new Error(`openScreen(${screen}): parameters need an opener that opens a window`)
+  if (replace && !openerScreen) throw new Error(`openScreen(${screen}): a replace needs an opener`)
   registerTestScreens(...(openerScreen ? [openerScreen] : []), screen, ...screens)
   const refreshed = vi.fn<(arg?: number) => void>()
   let opener: Win | null = null
   let key: number
   if (!openerScreen) {
-    const root = openRoot(screen)
-    Object.assign(p.windows.get(root.key)!.params, params)
-    key = root.key
+    key = openRoot(screen).key
   } else {
     opener = openRoot(openerScreen)
     opener.defineRefresh(refreshed)

@@ -1,0 +1,27 @@
+// Helpers of the journeys whose replies are lost on the way back.
+import { expect, type Page, type Request } from '@playwright/test'
+
+/** Lets the next request to `path` reach the server, then drops its reply. */
+export async function dropReplyAfterServer(
+  page: Page,
+  path: string,
+): Promise<{ sent: Promise<Request> }> {
+  let seen!: (request: Request) => void
+  const sent = new Promise<Request>((resolve) => (seen = resolve))
+  await page.route(
+    `**${path}`,
+    async (route) => {
+      seen(route.request())
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
+  return { sent }
+}
+
+/** No "网络错误" is shown, in a toast or a dialog. */
+export const noNetworkError = (page: Page) =>
+  expect(
+    page.locator('.van-toast:visible, .van-dialog:visible').filter({ hasText: '网络错误' }),
+  ).toHaveCount(0)

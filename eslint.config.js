@@ -86,6 +86,26 @@ export default tseslint.config(
     },
   },
   {
+    // Journeys take `test` from the shared support, which fails them on page errors, console
+    // errors and security-policy violations.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/test', which watches every page for problems.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Unit tests define small stub components inline (e.g. a stand-in "van-list").
     files: ['**/*.test.ts'],
     rules: {

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, noLoading, open, pullDown, screen, shot, signIn } from './support/app'
 import { expectFocusRing, tabTo } from './support/focus'
+import { png } from './support/pictures'
 
 test.describe('keyboard only', () => {
   test('sign in, open a listing, buy it with Alipay, paid', async ({ page }) => {
@@ -98,6 +99,166 @@ test.describe('keyboard only', () => {
     await expect(sheet).toBeHidden()
   })
 
+  test('add an address: Tab reaches the region field, its picker works with the arrows and Enter', async ({
+    page,
+  }) => {
+    await freshApp(page)
+    await signIn(page, members.trial.phone, members.trial.password)
+    const list = await open(page, 'my-adder-list')
+    await noLoading(page)
+    const add = list.getByRole('button', { name: '添加' })
+    await tabTo(page, add)
+    await expectFocusRing(add)
+    await page.keyboard.press('Enter')
+
+    const form = screen(page, 'my-create-adder')
+    await expect(form).toBeVisible()
+    const street = `胜利街 ${Date.now() % 1000} 号`
+    await tabTo(page, form.getByPlaceholder('姓名'))
+    await page.keyboard.type('林默')
+    await tabTo(page, form.getByPlaceholder('联系电话'))
+    await page.keyboard.type('13712345678')
+
+    // The region field is a Tab stop of its own; Enter opens the picker with the focus in it.
+    const region = form.getByRole('combobox', { name: '选择区域' })
+    await tabTo(page, region)
+    await expectFocusRing(region)
+    await expect(region).toHaveValue('请选择区域')
+    await page.keyboard.press('Enter')
+    const panel = form.getByRole('dialog', { name: '选择区域' })
+    await expect(panel).toBeVisible()
+    await expect(region).toHaveAttribute('aria-expanded', 'true')
+    const focusedEntry = panel.locator('[role="option"]:focus')
+    await expect(focusedEntry).toHaveText('中国')
+
+    /** Down the focused column until `name` has the focus. */
+    async function downTo(name: string) {
+      for (let i = 0; i < 40 && (await focusedEntry.textContent())?.trim() !== name; i++)
+        await page.keyboard.press('ArrowDown')
+      await expect(focusedEntry).toHaveText(name)
+    }
+    await downTo('河北省')
+    await expectFocusRing(focusedEntry)
+    await page.keyboard.press('Enter')
+    // The next column opens with the focus on its first entry.
+    await expect(focusedEntry).toHaveText('石家庄市')
+    await page.keyboard.press('Enter')
+    await expect(focusedEntry).toHaveText('市辖区')
+    // Across the columns and back: the focus lands on the marked entry.
+    await page.keyboard.press('ArrowLeft')
+    await expect(focusedEntry).toHaveText('石家庄市')
+    await expect(focusedEntry).toHaveAttribute('aria-selected', 'true')
+    await page.keyboard.press('ArrowRight')
+    await downTo('井陉县')
+    await shot(page, 'keyboard-region-picker')
+    await page.keyboard.press('Enter')
+    await expect(panel).toBeHidden()
+    await expect(region).toHaveValue('河北省-石家庄市-井陉县')
+    await expect(region).toBeFocused()
+
+    // Space opens it too; Escape closes it and leaves the choice as it was.
+    await page.keyboard.press('Space')
+    await expect(panel).toBeVisible()
+    await expect(focusedEntry).toHaveText('井陉县')
+    await page.keyboard.press('Escape')
+    await expect(panel).toBeHidden()
+    await expect(region).toBeFocused()
+    await expect(region).toHaveValue('河北省-石家庄市-井陉县')
+    await expect(form).toBeVisible()
+
+    await tabTo(page, form.getByPlaceholder('详细地址'))
+    await page.keyboard.type(street)
+    const done = form.getByRole('button', { name: '完成' })
+    await tabTo(page, done, { back: true })
+    await page.keyboard.press('Enter')
+    await expect(form).toHaveCount(0)
+    await expect(list.locator('.address').filter({ hasText: street })).toContainText(
+      '河北省-石家庄市-井陉县',
+    )
+  })
+
+  test('publish a listing: the category picker and the photos by keyboard', async ({ page }) => {
+    await freshApp(page)
+    await signIn(page, members.rank3.phone, members.rank3.password)
+    const form = await open(page, 'my-goods-release')
+
+    // The release agreement comes first, holding the focus.
+    const agreement = page.getByRole('dialog').filter({ hasText: '藏品发布协议' })
+    await expect(agreement).toBeVisible()
+    await expect
+      .poll(() => agreement.evaluate((el) => el.contains(document.activeElement)))
+      .toBe(true)
+    await tabTo(page, agreement.getByRole('button', { name: '已读' }), { max: 6 })
+    await page.keyboard.press('Enter')
+    await expect(agreement).toBeHidden()
+
+    const title = `键盘发布 ${Date.now() % 100000}`
+    await tabTo(page, form.getByPlaceholder('输入商品名称'))
+    await page.keyboard.type(title)
+
+    // Enter on the category field opens the picker; the arrows walk a level, Enter chooses.
+    const category = form.getByPlaceholder('分类信息')
+    await tabTo(page, category)
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '分类信息' })
+    await expect(picker).toBeVisible()
+    // The keys are for the picker once it holds the focus (it takes it as it settles).
+    await expect.poll(() => picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    const option = picker.locator('[role="menuitemradio"]:focus')
+    await page.keyboard.press('ArrowDown')
+    await expect(option).toHaveText('古籍善本')
+    await expectFocusRing(option)
+    await page.keyboard.press('ArrowDown')
+    await expect(option).toHaveText('瓷器')
+    await page.keyboard.press('Enter')
+    // The second level, with the focus on its first entry; left goes back up a level.
+    await expect(option).toHaveText('青花瓷')
+    await page.keyboard.press('ArrowLeft')
+    await expect(option).toHaveText('瓷器')
+    await expect(option).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.press('ArrowRight')
+    await expect(option).toHaveText('青花瓷')
+    await page.keyboard.press('ArrowDown')
+    await expect(option).toHaveText('粉彩五彩')
+    await shot(page, 'keyboard-category-picker')
+    await page.keyboard.press('Enter')
+    await expect(picker).toBeHidden()
+    await expect(category).toHaveValue('瓷器,粉彩五彩')
+    await expect(category).toBeFocused()
+
+    // "添加图片" → the source sheet → "从相册选择" reaches the file chooser.
+    const addPhoto = form.getByRole('button', { name: '添加图片' })
+    await tabTo(page, addPhoto)
+    await expectFocusRing(addPhoto)
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '上传图片' })
+    await expect(sheet).toBeVisible()
+    const gallery = sheet.getByRole('button', { name: '从相册选择' })
+    // Listening before the walk: the browser intercepts the chooser only once it is asked to,
+    // and the choice opens it within a few milliseconds of the key.
+    const chooser = page.waitForEvent('filechooser')
+    await tabTo(page, gallery, { max: 6 })
+    await expectFocusRing(gallery)
+    await page.keyboard.press('Enter')
+    await (
+      await chooser
+    ).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: png([170, 120, 60]) })
+    await expect(form.getByRole('button', { name: /^删除商品图片/ })).toHaveCount(1)
+
+    await tabTo(page, form.getByPlaceholder('价格设置'))
+    await page.keyboard.type('880')
+    await tabTo(page, form.getByPlaceholder('商品描述'))
+    await page.keyboard.type('键盘录入的藏品描述。')
+    await tabTo(page, form.getByRole('button', { name: '确认发布' }))
+    await page.keyboard.press('Enter')
+    const done = page.getByRole('dialog').filter({ hasText: '提交成功，等待审核' })
+    await expect(done).toBeVisible()
+    await tabTo(page, done.getByRole('button', { name: '确定' }), { max: 4 })
+    await page.keyboard.press('Enter')
+    const listings = screen(page, 'my-goods-list')
+    await expect(listings.locator('.goods').filter({ hasText: title })).toBeVisible()
+  })
+
   test('a confirm dialog takes the focus, keeps Tab inside and gives it back', async ({ page }) => {
     // The sign-in by keyboard is the journey above; here it only leads to the address book.
     await freshApp(page)
@@ -160,7 +321,9 @@ test.describe('offline', () => {
   test('after one visit the app starts without network, from the cached list', async ({
     page,
     context,
+    problems,
   }) => {
+    problems.expect(/ERR_INTERNET_DISCONNECTED/, 'the app is relaunched without network')
     // Every API call is a POST the worker leaves to the network.
     const fromWorker: string[] = []
     page.on('response', (r) => {

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 import { dialog, freshPhone } from './support/account'
 
@@ -145,5 +146,33 @@ test.describe('account', () => {
     await expect(reset.getByRole('button', { name: /^获取验证码\(\d+\)$/ })).toBeDisabled()
     await expect(toast(page)).toHaveCount(0)
     await shot(page, 'newPassword')
+  })
+
+  test('"检查更新" in a browser hands the downloaded package over as a file, with no failure', async ({
+    page,
+  }) => {
+    await freshApp(page)
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    const settings = await open(page, 'my-set')
+    await settings.getByText('检查更新', { exact: true }).click()
+    const offer = dialog(page, '应用有新版本，是否立即下载更新？')
+    await expect(offer).toBeVisible()
+    await shot(page, 'update-offer')
+
+    const download = page.waitForEvent('download')
+    await offer.getByRole('button', { name: '确认' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^tovarin-[\d.]+\.apk$/)
+    expect(await file.failure()).toBeNull()
+    const bytes = await readFile((await file.path())!)
+    expect(bytes.subarray(0, 31).toString()).toMatch(/^Tovarin sandbox update package/)
+    await expect(toast(page, `下载成功，准备安装${file.suggestedFilename()}`)).toBeVisible()
+
+    // The flow ends there: the browser has the file; nothing reports a failure.
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await expect(page.getByText('安装失败')).toHaveCount(0)
+    await expect(page.getByText('apk下载失败')).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-screen', 'my-set')
   })
 })

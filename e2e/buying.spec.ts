@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, noLoading, screen, shot, signIn, top } from './support/app'
 import { nextOrderNumber, openBuyable, toCashier } from './support/buying'
 import { paidOnServer } from './support/sandbox'
@@ -116,14 +116,11 @@ test.describe('buying', () => {
 
   test("the provider's reply to a completed Alipay payment is lost: the server confirms it, paysuccess", async ({
     page,
+    problems,
   }) => {
-    // The whole journey runs under the app's Content Security Policy without a violation.
-    const violations: string[] = []
-    page.on('console', (m) => {
-      // Vant's icon font lists a CDN copy after its built-in one; the policy keeps it blocked.
-      if (/Content Security Policy/i.test(m.text()) && !/font-src/.test(m.text()))
-        violations.push(m.text())
-    })
+    problems.expect(/ERR_CONNECTION_RESET.*\/provider\/pay/, 'the provider reply is cut off below')
+    // The whole journey runs under the app's Content Security Policy (the shared watch fails it
+    // on any violation).
     await freshApp(page)
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1)
     await signIn(page, members.rank0.phone, members.rank0.password)
@@ -143,6 +140,5 @@ test.describe('buying', () => {
     await expect(screen(page, 'paysuccess').locator('.text')).toHaveText('支付成功')
     await expect(page.getByText(/支付失败/)).toHaveCount(0)
     expect(await paidOnServer(page, await orderNo)).toBe(true)
-    expect(violations).toEqual([])
   })
 })

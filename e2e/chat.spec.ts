@@ -1,4 +1,5 @@
-import { expect, test, type WebSocketRoute } from '@playwright/test'
+import { type WebSocketRoute } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, newPhone, screen, shot, signIn, toast } from './support/app'
 import { bubbles, consult, loggedIn, say } from './support/chat'
 import { SELLER_NICKNAME, sellersFirstListing } from './support/sandbox'
@@ -49,16 +50,19 @@ test.describe('chat', () => {
     await expect(bubbles(buyerRoom, 'peer').last()).toHaveText('可以，给您包邮')
     await expect(buyerRoom.locator('.bubble.peer .name').last()).toHaveText(SELLER_NICKNAME)
 
-    // Markup that tries to run code shows its text only, and nothing runs on the other phone.
+    // Markup that tries to run code shows its text only, and nothing runs on the other phone
+    // (a picture that loads, so its handler would run if it were kept), nor is reported to the
+    // page's policy: no handler is ever set up.
     await buyerRoom
       .getByPlaceholder('输入内容')
       .fill(
-        '<img src="x" onerror="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>',
+        '<img src="/icons/icon.svg" onload="window.pwned = 1">看图<a href="javascript:window.pwned=2">链接</a>',
       )
     await buyerRoom.getByRole('button', { name: '发送(s)' }).click()
     const hostile = bubbles(sellerRoom, 'peer').last()
     await expect(hostile).toHaveText('看图链接')
-    expect(await hostile.locator('a, [onerror]').count()).toBe(0)
+    expect(await hostile.locator('a, [onload]').count()).toBe(0)
+    await expect(hostile.locator('img')).toHaveJSProperty('complete', true)
     expect(await seller.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
     expect(await buyer.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
 
@@ -77,6 +81,40 @@ test.describe('chat', () => {
     await expect(sellerRoom).toHaveCount(0)
     await expect(row.locator('.content')).toHaveText('看图链接')
     await expect(row.locator('.van-badge')).toHaveCount(0)
+    await seller.context().close()
+  })
+
+  test('opened under another name of the machine, the app lands on the public base and chats', async ({
+    page: buyer,
+    browser,
+  }, info) => {
+    const seller = await newPhone(browser)
+    await freshApp(seller)
+    await signIn(seller, members.rank3.phone, members.rank3.password)
+    const aid = await sellersFirstListing(seller)
+
+    // The member types "localhost" where the sandbox's public base says 127.0.0.1.
+    const publicBase = new URL(info.project.use.baseURL!)
+    const otherName = new URL(publicBase.href)
+    otherName.hostname = 'localhost'
+    await freshApp(buyer)
+    await buyer.goto(otherName.href)
+    await expect(buyer).toHaveURL(`${publicBase.origin}/`)
+    await signIn(buyer, members.rank2.phone, members.rank2.password)
+    const buyerRoom = await consult(buyer, aid, '换个地址也能聊吗？')
+
+    const joined = loggedIn(seller)
+    await screen(seller, 'index').getByRole('button', { name: '交流' }).click()
+    await screen(seller, 'ws_list')
+      .locator('.cell', { hasText: BUYER_NICKNAME })
+      .locator('.conversation')
+      .click()
+    const sellerRoom = screen(seller, 'message')
+    await joined
+    await say(sellerRoom, '可以的')
+    await expect(bubbles(buyerRoom, 'peer').last()).toHaveText('可以的')
+    await say(buyerRoom, '好的')
+    await expect(bubbles(sellerRoom, 'peer').last()).toHaveText('好的')
     await seller.context().close()
   })
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
 
 test.describe('launch to home', () => {

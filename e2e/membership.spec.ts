@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, noLoading, screen, shot, signIn, top } from './support/app'
 
 /** A rank-0 member of the sandbox kept for this journey, so the rank-0 demo member stays so. */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { memberPage, members, noLoading, open, screen, shot, toast } from './support/app'
 import { card, dialog } from './support/orders'
 import { balance, SELLER_NICKNAME, sellersListingToBuy } from './support/sandbox'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
 import { addPhotos, readAgreement, row } from './support/selling'
 

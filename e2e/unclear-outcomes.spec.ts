@@ -1,7 +1,7 @@
 // The reply of an action dropped after the server acted: the request goes through to the
 // sandbox, which carries it out, and then the connection is cut before the phone hears back.
 // The phone finds out from the server what happened and shows it, and nothing is done twice.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, top } from './support/app'
 import { dropReplyAfterServer, noNetworkError } from './support/network'
 import { postData } from './support/sandbox'
@@ -10,6 +10,7 @@ import { addPhotos, readAgreement } from './support/selling'
 test.describe('a reply dropped after the server acted', () => {
   test('申请提现: the balance shows it went through, one record, the personal centre opens', async ({
     page,
+    problems,
   }) => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
@@ -26,7 +27,7 @@ test.describe('a reply dropped after the server acted', () => {
     const dialog = page.locator('.van-dialog:visible').filter({ hasText: '提现金额' })
     await dialog.getByPlaceholder('请输入提现金额').fill('1')
 
-    const { sent } = await dropReplyAfterServer(page, '/withdrawal/application/submit')
+    const { sent } = await dropReplyAfterServer(page, problems, '/withdrawal/application/submit')
     await dialog.getByRole('button', { name: '确定' }).click()
     // The key the retry would reuse travels with the request (same origin: no preflight).
     expect((await sent).headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/)
@@ -41,6 +42,7 @@ test.describe('a reply dropped after the server acted', () => {
 
   test('确认发布: the listing is found among the submissions, "提交成功，等待审核", listed once', async ({
     page,
+    problems,
   }) => {
     const title = `宋代影青瓷碗 ${Date.now() % 100000}`
     await freshApp(page)
@@ -65,7 +67,7 @@ test.describe('a reply dropped after the server acted', () => {
     await form.getByPlaceholder('价格设置').fill('860')
     await form.getByPlaceholder('商品描述').fill('口沿完整，釉色莹润。')
 
-    await dropReplyAfterServer(page, '/user/create/goods')
+    await dropReplyAfterServer(page, problems, '/user/create/goods')
     await form.getByRole('button', { name: '确认发布' }).click()
     const done = page.getByRole('dialog').filter({ hasText: '提交成功，等待审核' })
     await expect(done).toBeVisible()

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { openDb, type Db } from './db.js'
 import { fail } from './reply.js'
 import { modules } from './routes/index.js'
@@ -35,12 +36,32 @@ export interface SandboxOptions extends Partial<Settings> {
   idempotencyLimits?: Partial<IdempotencyLimits>
 }
 
-/** The address the server listens on, as a browser would reach it. */
+/**
+ * The machine's first address on a network (IPv4, not loopback), the one a phone on the same
+ * network would use; null when it has none.
+ */
+export function lanAddress(
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string | null {
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+  }
+  return null
+}
+
+/**
+ * The address the server listens on, as a browser would reach it. Listening on every address,
+ * that is the machine's network address, so a phone and the machine itself both reach it.
+ */
 function listeningBase(app: FastifyInstance): string | null {
   const a = app.server.address() as AddressInfo | string | null
   if (!a || typeof a === 'string') return null
   const wildcard = a.address === '0.0.0.0' || a.address === '::'
-  const host = wildcard ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  const host = wildcard
+    ? (lanAddress() ?? 'localhost')
+    : a.family === 'IPv6'
+      ? `[${a.address}]`
+      : a.address
   return `http://${host}:${a.port}`
 }
 

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sep } from 'node:path'
 
 /** Cache rule per file: hashed build files never change; the rest is revalidated each launch. */
@@ -24,5 +24,35 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
     setHeaders: (res, path) => {
       res.setHeader('Cache-Control', cacheControl(path, root))
     },
+  })
+}
+
+/** Whether the request was made to the host of `base` (same name and port). */
+function underBase(req: FastifyRequest, base: URL): boolean {
+  const host = req.headers.host
+  if (!host) return false
+  try {
+    return new URL(`${base.protocol}//${host}`).host === base.host
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Pages asked for under any other name of the machine (localhost for 127.0.0.1, a network
+ * address) are sent to the same path under the public base. The page then runs on the origin
+ * that every address the sandbox hands out (chat socket, pictures, downloads) is built on, so
+ * its policy allows them, and nothing in a reply ever comes from the request's Host header.
+ * Only reads are redirected: API calls are answered under whatever name they come.
+ */
+export function redirectToPublicBase(app: FastifyInstance, publicBase: () => string): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return
+    const base = new URL(publicBase())
+    if (underBase(req, base)) return
+    // The path and query as asked, under the base (its own path first, when it has one).
+    const asked = new URL(req.url, 'http://path.only')
+    const target = `${base.origin}${base.pathname.replace(/\/+$/, '')}${asked.pathname}${asked.search}`
+    return reply.header('Cache-Control', 'no-store').redirect(target, 307)
   })
 }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSandbox } from './app.js'
-import { serveClient } from './client.js'
+import { redirectToPublicBase, serveClient } from './client.js'
 import { DEMO_MEMBERS } from './seed.js'
 import { TRIAL_MEMBER } from './routes/members/index.js'
 import { parseCommandLine, USAGE, type Settings } from './settings.js'
@@ -26,6 +26,7 @@ const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 let clientNote = 'API only, --no-client'
 if (opts.client) {
   if (existsSync(resolve(dist, 'index.html'))) {
+    redirectToPublicBase(app, () => app.publicBase())
     await serveClient(app, dist)
     clientNote = `client from ${dist}`
   } else {
@@ -47,10 +48,10 @@ try {
   process.exit(1)
 }
 
-const shown = opts.host === '0.0.0.0' || opts.host === '::' ? 'localhost' : opts.host
-console.log(`Tovarin sandbox on http://${shown}:${opts.port}  (${clientNote})`)
+// Pages opened under another name of the machine are sent here, so this is the address to open.
+console.log(`Tovarin sandbox on ${app.publicBase()}  (${clientNote})`)
+console.log(`Listening on ${opts.host}:${opts.port}`)
 console.log(`Data: ${opts.db === ':memory:' ? 'in memory, fresh seed' : opts.db}`)
-console.log(`Addresses in replies: ${app.publicBase()}`)
 // Passwords stay out of the console (logs get shared); the README lists the demo ones.
 console.log('Demo accounts (passwords: see README, "Demo accounts"):')
 for (const a of DEMO_MEMBERS) console.log(`  ${a.phone}  rank ${a.rank}  ${a.nickname}`)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildSandbox } from './app.js'
+import { buildSandbox, lanAddress } from './app.js'
+import { redirectToPublicBase } from './client.js'
 import { checkPublicBase } from './settings.js'
 import { DEMO_ACCOUNTS, post, signIn } from './test-support.js'
 import { SignInThrottle } from './throttle.js'
@@ -104,6 +105,18 @@ describe('addresses in replies', () => {
     expect(app.publicBase()).toBe(`http://127.0.0.1:${port}`)
   })
 
+  it("listening on every address: the machine's network address, loopback and IPv6 skipped", () => {
+    const iface = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) =>
+      ({ address, family, internal, netmask: '', mac: '', cidr: null }) as never
+    expect(
+      lanAddress({
+        lo: [iface('127.0.0.1', 'IPv4', true)],
+        eth0: [iface('fe80::1', 'IPv6', false), iface('192.168.1.20', 'IPv4', false)],
+      }),
+    ).toBe('192.168.1.20')
+    expect(lanAddress({ lo: [iface('127.0.0.1', 'IPv4', true)] })).toBeNull()
+  })
+
   it.each(['ftp://x', 'not a url', 'http://x/?q=1', 'javascript:alert(1)'])(
     'refuse %j as a public base',
     (value) => {
@@ -129,5 +142,43 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toMatch(/connect-src 'self' http:\/\/sandbox\.test:8080 ws:\/\/sandbox\.test:8080/)
     expect(csp).toContain("img-src 'self' http: https: data: blob:")
+  })
+})
+
+describe('pages under another name of the machine', () => {
+  const base = 'http://192.168.1.20:8080'
+  async function sandbox() {
+    app = await buildSandbox({ seed: true, publicBase: base })
+    redirectToPublicBase(app, () => app!.publicBase())
+    app.get('/', async () => 'page')
+    return app
+  }
+
+  it.each([
+    ['localhost', 'localhost:8080', '/?open=message&x=1', `${base}/?open=message&x=1`],
+    ['127.0.0.1', '127.0.0.1:8080', '/', `${base}/`],
+    ['another port', '192.168.1.20:9000', '/sw.js', `${base}/sw.js`],
+    ['a forged name', 'evil.example', '/', `${base}/`],
+    ['a path that looks like an address', 'localhost:8080', '//evil.example/x', `${base}/x`],
+  ])('%s: sent to the public base, never to the name asked for', async (_, host, url, location) => {
+    const res = await (await sandbox()).inject({ method: 'GET', url, headers: { host } })
+    expect(res.statusCode).toBe(307)
+    expect(res.headers.location).toBe(location)
+    expect(JSON.stringify(res.headers)).not.toContain('evil')
+  })
+
+  it('under the public base itself, and for API calls, answer as they are', async () => {
+    const a = await sandbox()
+    const page = await a.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.20:8080' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toBe('page')
+    const api = await a.inject({
+      method: 'POST',
+      url: '/check/updated/versions',
+      headers: { host: 'localhost:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(api.statusCode).toBe(200)
+    expect(api.json().data.url).toMatch(new RegExp(`^${base}/download/`))
   })
 })

@@ -1,13 +1,16 @@
 // Helpers for the browser journeys: they drive the real UI the way a person would, by the
 // texts and roles on screen, against the sandbox started by playwright.config.ts.
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { test } from './test'
 
 /** The sandbox's seeded demo members, by member rank. */
 export const members = {
   rank0: { phone: '13800000000', password: 'tovarin0' },
   rank2: { phone: '13800000002', password: 'tovarin2' },
   rank3: { phone: '13800000003', password: 'tovarin3' },
+  /** The trial member: rank 0 and no seeded addresses, so a journey may add one freely. */
+  trial: { phone: '13800000001', password: 'tovarin0' },
 } as const
 
 // The launch screen waits 1000 ms before handing over; leave room for a slow first build load.

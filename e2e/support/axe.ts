@@ -1,18 +1,23 @@
-// Accessibility check for the journeys: axe-core on what the phone shows now. Serious and
-// critical findings fail the journey; the rest are printed for whoever looks next.
+// Accessibility check for the journeys: axe-core on what the phone shows now, with every rule a
+// full axe run has and the experimental ones on top. Serious and critical findings fail the
+// journey; the rest are printed for whoever looks next.
 import AxeBuilder from '@axe-core/playwright'
+import axe from 'axe-core'
 import { expect, type Page } from '@playwright/test'
+
+/** Experimental rules are off in a plain run; each is turned on by name. */
+const EXPERIMENTAL = Object.fromEntries(
+  axe.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
+)
 
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   // Let slide-in animations finish, so contrast is read off the final colours.
   await page.waitForTimeout(350)
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .options({ rules: EXPERIMENTAL })
     // Legacy mode runs inside the page; the default opens a second page per run, which hangs
     // on screens that hold a frame (the agreement pages).
     .setLegacyMode()
-    // Each window is one full screen; page landmarks would add nothing a member could use.
-    .disableRules(['region'])
     // A toast fading in or out is read mid-animation, at a colour it never rests on.
     .exclude('.van-fade-enter-active')
     .exclude('.van-fade-leave-active')
@@ -34,8 +39,12 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
             .join('\n'),
       )
       .join('\n')
+  // One line per shot: whoever looks next runs axe on that state for the details.
   const minor = result.violations.filter((v) => !blocking.includes(v))
-  if (minor.length) console.log(`[axe ${label}] minor:\n${describe(minor)}`)
+  if (minor.length)
+    console.log(
+      `[axe ${label}] minor: ${minor.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(', ')}`,
+    )
   expect(
     blocking.map((v) => v.id),
     `[axe ${label}]\n${describe(blocking)}`,

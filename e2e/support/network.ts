@@ -1,11 +1,18 @@
 // Helpers of the journeys whose replies are lost on the way back.
 import { expect, type Page, type Request } from '@playwright/test'
+import { type PageProblems } from './test'
 
-/** Lets the next request to `path` reach the server, then drops its reply. */
+/**
+ * Lets the next request to `path` reach the server, then drops its reply; the browser's report of
+ * the reset connection is expected.
+ */
 export async function dropReplyAfterServer(
   page: Page,
+  problems: PageProblems,
   path: string,
 ): Promise<{ sent: Promise<Request> }> {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  problems.expect(new RegExp(`ERR_CONNECTION_RESET.*${escaped}`), `the reply of ${path} is dropped`)
   let seen!: (request: Request) => void
   const sent = new Promise<Request>((resolve) => (seen = resolve))
   await page.route(

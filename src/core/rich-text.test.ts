@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as parse5 from 'parse5'
 import RichText from './RichText.vue'
 import { richTextPlain, sanitizeRichText } from './rich-text'
 
@@ -63,6 +64,15 @@ const hostile: [string, string][] = [
   ['video poster', '<video poster="javascript:window.pwned=1" onerror="window.pwned=1"></video>'],
 ]
 
+type Parse5Node = { attrs?: { name: string }[]; childNodes?: Parse5Node[]; content?: Parse5Node }
+
+/** Attribute names starting with "on" anywhere in a parsed tree, template contents included. */
+function handlerNames(node: Parse5Node): string[] {
+  const own = (node.attrs ?? []).map((a) => a.name).filter((name) => /^on/i.test(name))
+  const inner = [...(node.childNodes ?? []), ...(node.content ? [node.content] : [])]
+  return [...own, ...inner.flatMap(handlerNames)]
+}
+
 afterEach(() => {
   delete window.pwned
   document.body.innerHTML = ''
@@ -105,8 +115,53 @@ describe('sanitizeRichText', () => {
     ['unknown tags keep their text', '<b>粗</b><marquee>跑</marquee>', '粗跑'],
     ['a link keeps its text only', '<a href="http://x.test">看这里</a>', '看这里'],
     ['a less-than sign in text', '1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
+    [
+      '"on" after spaces, quotes and slashes in text',
+      'go on\tOnce "on" \'on\' a/on\nON',
+      'go on\tOnce "on" \'on\' a/on\nON',
+    ],
+    [
+      '"on" in a kept attribute value',
+      '<img src="/a.png" alt="on sale /on">',
+      '<img src="/a.png" alt="on sale /on">',
+    ],
+    ['the private-use marks themselves', '\uE000 on \uE000\uE001on', '\uE000 on \uE000\uE001on'],
   ])('%s is kept', (_name, input, expected) => {
     expect(sanitizeRichText(input)).toBe(expected)
+  })
+
+  it.each([
+    ...hostile,
+    [
+      'handlers after quotes, slashes and line breaks',
+      '<img src="/a"onerror=x/onload=y\r\nONCLICK=z>',
+    ],
+    ['upper-case handler', '<DIV ONMOUSEOVER="x">块</DIV>'],
+    ['handler of an end tag', '<p>a</p onclick="x">'],
+  ])('%s: no parse ever gives an element a handler', (_name, input) => {
+    // The browser sets a handler up (and reports it to the page's policy) as soon as an
+    // element is given one, in any document. Every markup handed to the parser is read here by
+    // a standard HTML parser, whose attribute names are what a browser would create.
+    const original = DOMParser.prototype.parseFromString
+    const handlers: string[] = []
+    let parses = 0
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (
+      this: DOMParser,
+      markup,
+      type,
+    ) {
+      parses++
+      handlers.push(...handlerNames(parse5.parse(String(markup)) as unknown as Parse5Node))
+      return original.call(this, markup, type)
+    })
+    try {
+      sanitizeRichText(input)
+      richTextPlain(input)
+    } finally {
+      parse.mockRestore()
+    }
+    expect(parses).toBeGreaterThan(0)
+    expect(handlers).toEqual([])
   })
 
   it('answers the empty text for anything that is not text', () => {

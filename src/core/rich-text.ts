@@ -6,6 +6,11 @@
 // knows the mutation tricks) over that, and our pass again over its result, so the rule holds
 // attribute by attribute even where the library cannot work: a DOM emulation that defeats its
 // element checks (as the unit tests' does) fails its self-test and leaves our pass alone.
+//
+// No parse ever sees an event-handler attribute: the browser sets one up (and reports it to the
+// page's security policy) as soon as an HTML element gets it, even in a DOMParser or template
+// document. So before parsing, a mark goes in front of every "on" that could start an attribute
+// name, and comes out again in the text and attribute values that are kept.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 const ALLOWED_TAGS = ['p', 'div', 'br', 'img', 'span', 'font']
@@ -71,10 +76,14 @@ function colorOf(style: string): string | null {
 }
 
 function cleanAttributes(el: Element, tag: string): void {
-  const style = el.getAttribute('style')
-  const color = el.getAttribute('color')
-  const src = el.getAttribute('src')
-  const alt = el.getAttribute('alt')
+  const read = (name: string) => {
+    const value = el.getAttribute(name)
+    return value === null ? null : unmark(value)
+  }
+  const style = read('style')
+  const color = read('color')
+  const src = read('src')
+  const alt = read('alt')
   for (const name of el.getAttributeNames()) el.removeAttribute(name)
   if (tag === 'img') {
     if (src !== null && safeSrc(src)) el.setAttribute('src', src.trim())
@@ -91,7 +100,12 @@ function cleanAttributes(el: Element, tag: string): void {
 /** Enforces the allow-list on a parsed tree, in place. */
 function enforce(parent: Node): void {
   for (const child of Array.from(parent.childNodes)) {
-    if (child.nodeType === 3) continue
+    if (child.nodeType === 3) {
+      const text = child.nodeValue ?? ''
+      const plain = unmark(text)
+      if (plain !== text) child.nodeValue = plain
+      continue
+    }
     if (child.nodeType !== 1) {
       parent.removeChild(child)
       continue
@@ -122,7 +136,8 @@ function library(): Purifier | null {
   const p = DOMPurify(window)
   const works =
     p.isSupported &&
-    p.sanitize('<p>a</p><b onclick="x">b</b><img src="/y" onerror="x">', {
+    // No handler in the sample: a parse of one would be reported to the page's policy.
+    p.sanitize('<p>a</p><b title="x">b</b><img src="/y" title="z">', {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
     }) === '<p>a</p>b<img src="/y">'
@@ -130,10 +145,33 @@ function library(): Purifier | null {
   return purifier
 }
 
-/** An inert document: nothing parsed into it loads or runs. */
+// A private-use character marks an "on" that could start an attribute name; one already in the
+// text is written twice-marked (mark + ESCAPED) so it comes back as it was.
+const MARK = '\uE000'
+const ESCAPED = '\uE001'
+/**
+ * Where the HTML tokenizer can start an attribute name: after white space (a carriage return
+ * reads as a line feed), "/", or the closing quote of the previous value. Attribute names are
+ * matched case-insensitively.
+ */
+const HANDLER_START = /([\t\n\f\r /"'])(?=on)/gi
+
+/** The markup with every possible event-handler attribute name made harmless. */
+function markHandlers(html: string): string {
+  return html.replaceAll(MARK, MARK + ESCAPED).replace(HANDLER_START, `$1${MARK}`)
+}
+
+/** Takes the marks out of kept text or a kept attribute value. */
+function unmark(text: string): string {
+  return text.includes(MARK)
+    ? text.replace(/\uE000(\uE001)?/g, (_m, escaped?: string) => (escaped ? MARK : ''))
+    : text
+}
+
+/** An inert document: nothing parsed into it loads or runs, and no element has a handler. */
 function parse(html: string): HTMLElement {
   return new DOMParser().parseFromString(
-    `<!DOCTYPE html><html><head></head><body>${html}</body></html>`,
+    `<!DOCTYPE html><html><head></head><body>${markHandlers(html)}</body></html>`,
     'text/html',
   ).body
 }

@@ -88,6 +88,11 @@ describe('version check', () => {
       () => (p.installer.result = false),
       ['下载成功，准备安装tovarin.apk', '安装失败'],
     ],
+    [
+      'a platform that hands the package to the member (a browser)',
+      () => (p.installer.result = 'handed-over'),
+      ['下载成功，准备安装tovarin.apk'],
+    ],
   ])('%s', async (_, arrange, toasts) => {
     arrange()
     offer({ versions: '2.0' })

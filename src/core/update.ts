@@ -83,7 +83,11 @@ function downloadUpdate(rawUrl: unknown, rawName: unknown): void {
         const installing = p.installer.install(result.path)
         waiting.close()
         return installing.then(
-          (ok) => p.dialogs.systemToast(ok ? '安装成功' : '安装失败'),
+          (outcome) => {
+            // Handed to the member as a file: installing is theirs now, nothing to report.
+            if (outcome === 'handed-over') return
+            p.dialogs.systemToast(outcome ? '安装成功' : '安装失败')
+          },
           () => p.dialogs.systemToast('安装失败'),
         )
       },

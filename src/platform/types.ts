@@ -196,9 +196,16 @@ export interface Downloader {
   ): Promise<DownloadResult>
 }
 
-/** Package installer: resolves true when installed, false when it failed or is unavailable. */
+/**
+ * How an installation ended: true installed, false failed (or no installer), or 'handed-over'
+ * when the platform cannot install a package itself and gave it to the member as a file to
+ * save and open (a browser does so).
+ */
+export type InstallOutcome = boolean | 'handed-over'
+
+/** Package installer. */
 export interface PackageInstaller {
-  install(path: string): Promise<boolean>
+  install(path: string): Promise<InstallOutcome>
 }
 
 export interface PaymentChannel {

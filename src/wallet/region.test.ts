@@ -145,6 +145,65 @@ describe('region picker choices', () => {
   })
 })
 
+describe('region picker by keyboard (Enter on an entry)', () => {
+  it.each<[string, [number, number][], [number, number], string]>([
+    [
+      'a county ends the choice with it',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+      ],
+      [2, JINGXING],
+      '河北省-石家庄市-井陉县',
+    ],
+    [
+      'the county chosen, not an earlier mark of its column',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, CHANGAN],
+      ],
+      [2, JINGXING],
+      '河北省-石家庄市-井陉县',
+    ],
+    [
+      'an entry already marked stays chosen',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+        [2, JINGXING],
+      ],
+      [2, JINGXING],
+      '河北省-石家庄市-井陉县',
+    ],
+    ['a city without counties', [[0, HEBEI]], [1, TANGSHAN], '河北省-唐山市'],
+    [
+      '中国 after a province path',
+      [
+        [0, HEBEI],
+        [1, SHIJIAZHUANG],
+      ],
+      [0, CHINA],
+      '中国',
+    ],
+  ])('%s', async (_, taps, [column, index], shown) => {
+    const { p } = await picker()
+    for (const [c, i] of taps) p.tap(c, i)
+    expect(p.choose(column, index)).toBe(true)
+    expect(p.text.value).toBe(shown)
+    expect(p.show.value).toBe(false)
+  })
+
+  it('an entry with a lower list opens it and leaves the panel open', async () => {
+    const { p } = await picker()
+    expect(p.choose(0, HEBEI)).toBe(false)
+    expect(p.choose(1, SHIJIAZHUANG)).toBe(false)
+    expect(names(p)[2]).toEqual(['市辖区', '长安区', '井陉县'])
+    expect(p.show.value).toBe(true)
+    expect(p.text.value).toBe(NO_REGION)
+  })
+})
+
 describe('region picker panel', () => {
   it('"重置" clears the last column, closes and shows "请选择区域", keeping the columns', async () => {
     const { p } = await picker()

@@ -161,6 +161,24 @@ export function useRegionPicker(
     show.value = false
   }
 
+  /**
+   * Enter on an entry: one with a lower list opens it, as a tap does; one that ends the choice
+   * becomes the only mark of its column and the choice is confirmed with it. Answers whether
+   * the panel closed.
+   */
+  function choose(column: number, index: number): boolean {
+    const entry = columns.value[column]?.[index]
+    if (!entry) return false
+    if (lowerList(column, entry)) {
+      tap(column, index)
+      return false
+    }
+    cutAfter(column)
+    marks[column] = [index]
+    confirm()
+    return true
+  }
+
   function reset() {
     const last = columns.value.length - 1
     if (last >= 0) marks[last] = []
@@ -180,6 +198,7 @@ export function useRegionPicker(
     close,
     backKey,
     confirm,
+    choose,
     reset,
   }
 }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { vi, type Mock } from 'vitest'
 import type {
+  InstallOutcome,
   ConfirmOptions,
   ConfirmResult,
   DeviceInfo,
@@ -488,9 +489,9 @@ export class FakeDownloader {
 
 export class FakeInstaller {
   readonly installs: string[] = []
-  result = true
+  result: InstallOutcome = true
 
-  async install(path: string): Promise<boolean> {
+  async install(path: string): Promise<InstallOutcome> {
     this.installs.push(path)
     return this.result
   }

@@ -45,7 +45,7 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   // No launch screen shows these; each arrives on first use, or earlier through prefetching.
   // The socket, dialler and installer adapters are smaller than a wrapper would be, so they
-  // come with the launch code.
+  // come with the launch code (the installer reads the downloader's files, loaded by then).
   const modules = {
     toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
     dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
@@ -80,7 +80,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     sockets: createSocketClient(),
     media: lazyMedia(modules.media),
     downloader: lazyDownloader(modules.downloader),
-    installer: createInstaller(),
+    installer: createInstaller((path) => modules.downloader().then((d) => d.file(path))),
     payment: lazyPayment(modules.payment),
     share: lazyShare(modules.share),
     device: createDevice(),

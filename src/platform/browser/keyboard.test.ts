@@ -98,3 +98,92 @@ describe('Tab stops the control kit leaves out', () => {
     expect(first.tabIndex).toBe(0)
   })
 })
+
+describe('cascading picker by keyboard', () => {
+  /** The control kit's two-level picker as drawn after a first-level choice. */
+  function cascader() {
+    const popup = document.createElement('div')
+    popup.className = 'van-popup'
+    popup.setAttribute('role', 'dialog')
+    popup.tabIndex = 0
+    const options = (names: string[], checked = -1) =>
+      `<ul role="menu" class="van-cascader__options">${names
+        .map(
+          (n, i) =>
+            `<li role="menuitemradio" tabindex="${i === checked ? 0 : -1}" aria-checked="${i === checked}">${n}</li>`,
+        )
+        .join('')}</ul>`
+    popup.innerHTML =
+      '<div class="van-cascader"><h2 class="van-cascader__title">分类信息</h2>' +
+      '<i class="van-icon van-cascader__close-icon"></i>' +
+      '<div role="tablist"><div role="tab" aria-selected="false">瓷器</div><div role="tab" aria-selected="true">请选择</div></div>' +
+      `<div role="tabpanel" aria-hidden="true">${options(['古籍善本', '瓷器', '钱币'], 1)}</div>` +
+      `<div role="tabpanel" aria-hidden="false">${options(['青花瓷', '粉彩五彩', '单色釉'])}</div></div>`
+    document.body.append(popup)
+    const [first, second] = popup.querySelectorAll<HTMLElement>('[role="tabpanel"]')
+    const level = (pane: HTMLElement) => [...pane.querySelectorAll<HTMLElement>('li')]
+    return { popup, levels: [level(first), level(second)] }
+  }
+  const focused = () => document.activeElement?.textContent
+
+  it('keeps one option of each level in the Tab order, and names the picker and its close icon', async () => {
+    const { popup, levels } = cascader()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(levels.map((l) => l.map((o) => o.tabIndex))).toEqual([
+      [-1, 0, -1],
+      [0, -1, -1],
+    ])
+    expect(popup.getAttribute('aria-label')).toBe('分类信息')
+    const close = popup.querySelector<HTMLElement>('.van-cascader__close-icon')!
+    expect([close.tabIndex, close.getAttribute('role'), close.getAttribute('aria-label')]).toEqual([
+      0,
+      'button',
+      '关闭',
+    ])
+  })
+
+  it.each([
+    ['ArrowDown from the picker itself', null, ['ArrowDown'], '青花瓷'],
+    ['ArrowDown', '青花瓷', ['ArrowDown', 'ArrowDown'], '单色釉'],
+    ['ArrowDown at the end stays', '单色釉', ['ArrowDown'], '单色釉'],
+    ['ArrowUp', '单色釉', ['ArrowUp'], '粉彩五彩'],
+    ['Home and End', '粉彩五彩', ['End', 'Home'], '青花瓷'],
+  ])('%s moves along the level on show', (_, from, keys, to) => {
+    const { popup, levels } = cascader()
+    const start = from === null ? popup : levels[1].find((o) => o.textContent === from)!
+    start.focus()
+    for (const key of keys) press(document.activeElement!, key)
+    expect(focused()).toBe(to)
+  })
+
+  it('Enter or Space on an option chooses it, as a tap does', () => {
+    const { levels } = cascader()
+    const chosen = vi.fn()
+    levels[1][1].addEventListener('click', chosen)
+    press(levels[1][1], 'Enter')
+    press(levels[1][1], ' ')
+    expect(chosen).toHaveBeenCalledTimes(2)
+  })
+
+  it('ArrowLeft goes to the level before and lands on its chosen option', async () => {
+    vi.useFakeTimers()
+    try {
+      const { popup, levels } = cascader()
+      const [back, next] = popup.querySelectorAll<HTMLElement>('[role="tab"]')
+      const panes = popup.querySelectorAll<HTMLElement>('[role="tabpanel"]')
+      // The kit shows the level of the tab tapped.
+      back.addEventListener('click', () => {
+        back.setAttribute('aria-selected', 'true')
+        next.setAttribute('aria-selected', 'false')
+        panes[0].setAttribute('aria-hidden', 'false')
+        panes[1].setAttribute('aria-hidden', 'true')
+      })
+      levels[1][0].focus()
+      press(levels[1][0], 'ArrowLeft')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(focused()).toBe('瓷器')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,6 +1,5 @@
 // Services a browser cannot offer must say so, never pretend to succeed.
 import { describe, expect, it } from 'vitest'
-import { createInstaller } from './installer'
 import { createPaymentService } from './payment'
 import { createShareService } from './share'
 
@@ -8,10 +7,6 @@ const channel = { id: 'alipay', description: '支付宝' }
 const weixin = { id: 'weixin', description: '微信' }
 
 describe('services a browser does not have', () => {
-  it('the installer answers false', async () => {
-    await expect(createInstaller().install('downloads/1/app.apk')).resolves.toBe(false)
-  })
-
   it.each([
     ['payment channels', () => createPaymentService().channels(), '支付服务不可用'],
     ['a payment request', () => createPaymentService().request(channel, 'info'), '支付服务不可用'],

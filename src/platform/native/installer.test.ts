@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeAppState, pluginError } from '../../../test/support/native-plugins'
+import type { InstallOutcome } from '../types'
 import { createInstaller, type InstallerOptions } from './installer'
 
 const STORE = 'itms-apps://apps.apple.com/app/id123456789'
@@ -40,7 +41,7 @@ describe('native installer on Android', () => {
 describe('native installer on iOS', () => {
   it('opens the store page and, when the member comes back, reports nothing installed', async () => {
     const s = setup('ios', STORE)
-    let answer: boolean | undefined
+    let answer: InstallOutcome | undefined
     void s.installer$.install('downloads/1/tovarin.apk').then((ok) => (answer = ok))
     await vi.waitFor(() => expect(s.launcher.openUrl).toHaveBeenCalledWith({ url: STORE }))
     await Promise.resolve()

@@ -1,20 +1,13 @@
 import { readFile } from 'node:fs/promises'
-import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
+import { dialog, freshPhone } from './support/account'
 
 // A 1×1 PNG: what the phone's gallery hands over for the avatar.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-/** A number nobody in the sandbox has yet. */
-const freshPhone = () => '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog').filter({ hasText: title })
-}
 
 test.describe('account', () => {
   test('register with the code from the alert, change the nickname and avatar, sign out, sign in again', async ({

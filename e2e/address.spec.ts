@@ -1,49 +1,19 @@
-import { type Locator, type Page } from '@playwright/test'
+import { type Locator } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, open, pullDown, screen, shot, signIn, toast, top } from './support/app'
-
-/** The region row, its panel and the picker's columns inside one form window. */
-function regionPicker(win: Locator) {
-  const panel = win.getByRole('dialog', { name: '选择区域' })
-  return {
-    field: win.locator('.region-row'),
-    value: win.locator('.region-row input'),
-    panel,
-    column: (n: number) => panel.getByRole('listbox', { name: `第${n}级` }),
-  }
-}
-
-async function chooseRegion(win: Locator, path: string[]) {
-  const picker = regionPicker(win)
-  await picker.field.click()
-  await expect(picker.panel).toBeVisible()
-  for (const [i, name] of path.entries()) {
-    const option = picker.column(i + 1).getByRole('option', { name, exact: true })
-    await option.scrollIntoViewIfNeeded()
-    await option.click()
-    await expect(option).toHaveAttribute('aria-selected', 'true')
-  }
-}
-
-/** A listing on sale that the signed-in member may buy, asked of the sandbox. */
-async function buyableListing(page: Page): Promise<number> {
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
-  )
-  const ask = (path: string, form: Record<string, string>) =>
-    page.request.post(path, { headers: { SessionIdSign: token }, form }).then((r) => r.json())
-  const hot = (await ask('/main/shop/hot/index', { page: '1', size: '40' })) as {
-    data: { id: number }[]
-  }
-  for (const { id } of hot.data) {
-    if ((await ask('/user/goods/details/buy', { id: String(id), address: '0' })).success) return id
-  }
-  throw new Error('no listing to buy')
-}
-
-async function expectToast(page: Page, text: string) {
-  await expect(toast(page).filter({ hasText: text })).toBeVisible()
-}
+import {
+  expectToast,
+  freshApp,
+  members,
+  open,
+  pullDown,
+  screen,
+  shot,
+  signIn,
+  toast,
+  top,
+} from './support/app'
+import { chooseRegion, regionPicker } from './support/address'
+import { buyableListing } from './support/sandbox'
 
 test.describe('address book', () => {
   test('add through the region picker, edit, delete', async ({ page }) => {

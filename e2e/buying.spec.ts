@@ -1,71 +1,7 @@
-import { type Locator, type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, screen, shot, signIn, top } from './support/app'
-
-const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
-
-/**
- * Opens recommended listings from the `from`-th on until one can be bought (on sale, a price
- * of its own) and answers its detail window. Each journey starts at its own place, so they do
- * not buy each other's listing.
- */
-async function openBuyable(page: Page, from: number): Promise<Locator> {
-  const cards = screen(page, 'index').locator('.recommended .goods')
-  const product = screen(page, 'ui-product')
-  for (let i = from; i < from + 4; i++) {
-    await cards.nth(i).scrollIntoViewIfNeeded()
-    await cards.nth(i).click()
-    await expect(product.getByText('发布者')).toBeVisible()
-    if ((await product.locator('.pair.disabled').count()) === 0) return product
-    await product.getByText('返回').click()
-    await expect(product).toHaveCount(0)
-  }
-  throw new Error('no listing to buy')
-}
-
-/** The listing's identifier, read from its picture address (/files/goods/<id>-1.svg). */
-async function goodsIdOf(order: Locator): Promise<string> {
-  const src = (await order.locator('.goods .picture').first().getAttribute('src')) ?? ''
-  const id = /\/files\/goods\/(\d+)-/.exec(src)?.[1]
-  if (!id) throw new Error(`no goods id in ${src}`)
-  return id
-}
-
-/** The order number the cashier's next pay order is answered with. */
-function nextOrderNumber(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => r.url().endsWith('/user/goods/pay/order') && r.ok())
-    .then(async (r) => ((await r.json()) as { data: { order: string } }).data.order)
-}
-
-/** Whether the sandbox holds the order as paid, asked as the signed-in member. */
-async function paidOnServer(page: Page, orderNo: string): Promise<boolean> {
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
-  )
-  const r = await page.request.post('/recharge/query/order', {
-    headers: { SessionIdSign: token },
-    form: { orderno: orderNo },
-  })
-  // Success carries the order's own state; 1 is paid.
-  const reply = (await r.json()) as { success: boolean; data: { status: number } | null }
-  return reply.success === true && reply.data?.status === 1
-}
-
-/** "立即购买" through "提交订单": answers the cashier window and the listing's identifier. */
-async function toCashier(page: Page, product: Locator) {
-  await product.getByRole('button', { name: '立即购买' }).click()
-  const order = screen(page, 'order')
-  await expect(order.locator('.line1')).toBeVisible()
-  await noLoading(page)
-  const goodsId = await goodsIdOf(order)
-  const total = (await order.locator('.total').textContent())!.replace('￥', '').trim()
-  await order.getByRole('button', { name: '提交订单' }).click()
-  const cashier = screen(page, 'orderpay')
-  await expect(cashier).toBeVisible()
-  await expect(cashier.getByText(`${total}元`)).toBeVisible()
-  return { order, cashier, goodsId, total }
-}
+import { freshApp, members, noLoading, screen, shot, signIn, top } from './support/app'
+import { nextOrderNumber, openBuyable, toCashier } from './support/buying'
+import { paidOnServer } from './support/sandbox'
 
 test.describe('buying', () => {
   test('a listing → order with another address → cashier → Alipay → paid', async ({ page }) => {

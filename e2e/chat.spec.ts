@@ -1,95 +1,20 @@
-import {
-  devices,
-  type Browser,
-  type Locator,
-  type Page,
-  type TestInfo,
-  type WebSocketRoute,
-} from '@playwright/test'
+import { type WebSocketRoute } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
+import { freshApp, members, newPhone, screen, shot, signIn, toast } from './support/app'
+import { bubbles, consult, loggedIn, say } from './support/chat'
+import { SELLER_NICKNAME, sellersFirstListing } from './support/sandbox'
 
-const SELLER_NICKNAME = '古泉阁'
 const BUYER_NICKNAME = '青瓷斋'
-
-/** A second phone: its own context, storage and chat connection. */
-async function phone(browser: Browser, info: TestInfo): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: info.project.use.baseURL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
-}
-
-/** A listing on sale by the seller, found through the detail endpoint as the signed-in member. */
-async function sellersListing(page: Page): Promise<number> {
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
-  )
-  for (let id = 1; id < 400; id++) {
-    const r = await page.request.post('/user/goods/details', {
-      headers: { SessionIdSign: token },
-      form: { id: String(id) },
-    })
-    const body = (await r.json()) as {
-      success: boolean
-      data?: { nickname?: string; status?: number }
-    }
-    if (body.success && body.data?.nickname === SELLER_NICKNAME && body.data.status === 3) return id
-  }
-  throw new Error('no listing of the seller on sale')
-}
-
-/** Resolves once the chat server has taken this page's "login" (it announces it back). */
-function loggedIn(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', ({ payload }) => {
-        if (
-          typeof payload === 'string' &&
-          payload.includes('"type":"login"') &&
-          payload.includes('client_list')
-        )
-          resolve()
-      })
-    })
-  })
-}
-
-const bubbles = (room: Locator, side: 'own' | 'peer') => room.locator(`.bubble.${side} .content`)
-
-async function say(room: Locator, text: string) {
-  await room.getByPlaceholder('输入内容').fill(text)
-  await room.getByRole('button', { name: '发送(s)' }).click()
-  await expect(bubbles(room, 'own').last()).toHaveText(text)
-}
-
-/** The buyer consults from the listing's detail; answers the room the consult opened. */
-async function consult(buyer: Page, aid: number, text: string): Promise<Locator> {
-  const product = await open(buyer, 'ui-product', { aid })
-  await expect(product.getByText('发布者')).toBeVisible()
-  await product.getByRole('button', { name: '咨询' }).click()
-  await buyer.locator('.van-dialog:visible textarea').fill(text)
-  const joined = loggedIn(buyer)
-  await buyer.locator('.van-dialog:visible').getByRole('button', { name: '发送' }).click()
-  const room = screen(buyer, 'message')
-  await expect(room.locator('.van-nav-bar__title')).toHaveText(SELLER_NICKNAME)
-  await expect(bubbles(room, 'own').last()).toHaveText(text)
-  await joined
-  return room
-}
 
 test.describe('chat', () => {
   test('the buyer consults from the detail, the seller sees it in the list, both talk live', async ({
     page: buyer,
     browser,
-  }, info) => {
-    const seller = await phone(browser, info)
+  }) => {
+    const seller = await newPhone(browser)
     await freshApp(seller)
     await signIn(seller, members.rank3.phone, members.rank3.password)
-    const aid = await sellersListing(seller)
+    const aid = await sellersFirstListing(seller)
 
     await freshApp(buyer)
     await signIn(buyer, members.rank2.phone, members.rank2.password)
@@ -163,10 +88,10 @@ test.describe('chat', () => {
     page: buyer,
     browser,
   }, info) => {
-    const seller = await phone(browser, info)
+    const seller = await newPhone(browser)
     await freshApp(seller)
     await signIn(seller, members.rank3.phone, members.rank3.password)
-    const aid = await sellersListing(seller)
+    const aid = await sellersFirstListing(seller)
 
     // The member types "localhost" where the sandbox's public base says 127.0.0.1.
     const publicBase = new URL(info.project.use.baseURL!)
@@ -196,7 +121,7 @@ test.describe('chat', () => {
   test('the room reconnects after the chat connection is dropped and keeps working', async ({
     page: buyer,
     browser,
-  }, info) => {
+  }) => {
     const routes: WebSocketRoute[] = []
     let logins = 0
     // Between the buyer's page and the chat server, so the test can cut every connection.
@@ -209,10 +134,10 @@ test.describe('chat', () => {
         ws.send(m)
       })
     })
-    const seller = await phone(browser, info)
+    const seller = await newPhone(browser)
     await freshApp(seller)
     await signIn(seller, members.rank3.phone, members.rank3.password)
-    const aid = await sellersListing(seller)
+    const aid = await sellersFirstListing(seller)
 
     await freshApp(buyer)
     await signIn(buyer, members.rank2.phone, members.rank2.password)

@@ -1,9 +1,15 @@
-import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, screen, shot, signIn, toast, top } from './support/app'
-
-const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
-const noToast = (page: Page) => expect(toast(page)).toHaveCount(0, { timeout: 4000 })
+import {
+  freshApp,
+  members,
+  noLoading,
+  noToast,
+  screen,
+  shot,
+  signIn,
+  toast,
+  top,
+} from './support/app'
 
 test.describe('personal centre', () => {
   test('collect → 我的 shows the counts → 收藏 → listing → back reloads; feedback sent and listed', async ({

@@ -1,11 +1,8 @@
-import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, screen, shot, signIn, top } from './support/app'
+import { freshApp, members, noLoading, screen, shot, signIn, top } from './support/app'
 
 /** A rank-0 member of the sandbox kept for this journey, so the rank-0 demo member stays so. */
 const trial = { phone: '13800000001', password: members.rank0.password }
-
-const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
 
 test.describe('membership', () => {
   test('publish gate → paymember → 12 months of level 1 → syspay → Alipay → paysuccess', async ({

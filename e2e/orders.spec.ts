@@ -1,62 +1,12 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, open, screen, shot, signIn, toast } from './support/app'
-
-const SELLER = '古泉阁'
-const noLoading = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
-
-async function memberPage(browser: Browser, phone: string, password: string): Promise<Page> {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { defaultBrowserType, ...device } = devices['Pixel 7']
-  const { baseURL, locale, timezoneId } = test.info().project.use
-  const context = await browser.newContext({ ...device, baseURL, locale, timezoneId })
-  const page = await context.newPage()
-  await freshApp(page)
-  await signIn(page, phone, password)
-  return page
-}
-
-/** The stored session of the signed-in member, for asking the sandbox directly. */
-async function post(page: Page, path: string, form: Record<string, string>) {
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
-  )
-  const r = await page.request.post(path, { headers: { SessionIdSign: token }, form })
-  return (await r.json()) as { success: boolean; msg: string; data: unknown }
-}
-
-/** A listing of the seller's on sale with a price of its own, searched from the end of the market. */
-async function sellersListing(page: Page): Promise<{ id: number; title: string }> {
-  const found = await post(page, '/main/shop/query/index', {
-    page: '1',
-    size: '100',
-    catid: '200',
-    query: '',
-  })
-  const ids = (found.data as { id: number }[]).map((g) => g.id).reverse()
-  for (const id of ids) {
-    const d = (await post(page, '/user/goods/details', { id: String(id) })).data as Record<
-      string,
-      unknown
-    >
-    if (d.nickname === SELLER && Number(d.status) === 3 && Number(d.amount) <= 10000)
-      return { id, title: String(d.title) }
-  }
-  throw new Error(`no listing of ${SELLER} on sale`)
-}
-
-const balance = async (page: Page) =>
-  Number(((await post(page, '/user/info', {})).data as { balance: string }).balance)
-
-const card = (win: Locator, title: string) => win.locator('.order-card').filter({ hasText: title })
-/** The dialog showing the text (a closing one may still be on screen beside it). */
-const dialog = (page: Page, text: string) =>
-  page.locator('.van-dialog:visible').filter({ hasText: text })
+import { memberPage, members, noLoading, open, screen, shot, toast } from './support/app'
+import { card, dialog } from './support/orders'
+import { balance, SELLER_NICKNAME, sellersListingToBuy } from './support/sandbox'
 
 test('an order from payment to receipt: buyer and seller in two browsers', async ({ browser }) => {
   const buyer = await memberPage(browser, members.rank2.phone, members.rank2.password)
   const seller = await memberPage(browser, members.rank3.phone, members.rank3.password)
-  const listing = await sellersListing(buyer)
+  const listing = await sellersListingToBuy(buyer)
   const balanceBefore = await balance(seller)
 
   // The buyer pays the listing through the order confirmation and the cashier.
@@ -140,7 +90,7 @@ test('an order from payment to receipt: buyer and seller in two browsers', async
   // The deal shows on the market's deal list.
   const deals = await open(seller, 'order-deal')
   await expect(deals.locator('.deal').first().getByText(listing.title)).toBeVisible()
-  await expect(deals.locator('.deal').first().getByText(`发布人：${SELLER}`)).toBeVisible()
+  await expect(deals.locator('.deal').first().getByText(`发布人：${SELLER_NICKNAME}`)).toBeVisible()
   await noLoading(seller)
   await shot(seller, 'order-deal')
 

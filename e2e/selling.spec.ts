@@ -1,11 +1,6 @@
-import { type Locator } from '@playwright/test'
 import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
-import { addPhotos, readAgreement } from './support/selling'
-
-function row(win: Locator, title: string) {
-  return win.locator('.goods').filter({ hasText: title })
-}
+import { addPhotos, readAgreement, row } from './support/selling'
 
 test.describe('selling', () => {
   test('publish with two photos, follow the review, refresh, edit and delete', async ({ page }) => {

@@ -1,48 +1,11 @@
 // The reply of an action dropped after the server acted: the request goes through to the
 // sandbox, which carries it out, and then the connection is cut before the phone hears back.
 // The phone finds out from the server what happened and shows it, and nothing is done twice.
-import { type Page, type Request } from '@playwright/test'
-import { expect, test, type PageProblems } from './support/test'
+import { expect, test } from './support/test'
 import { freshApp, members, open, screen, shot, signIn, top } from './support/app'
+import { dropReplyAfterServer, noNetworkError } from './support/network'
+import { postData } from './support/sandbox'
 import { addPhotos, readAgreement } from './support/selling'
-
-/**
- * Lets the next request to `path` reach the server, then drops its reply; the browser's report of
- * the reset connection is expected.
- */
-async function dropReplyAfterServer(
-  page: Page,
-  problems: PageProblems,
-  path: string,
-): Promise<{ sent: Promise<Request> }> {
-  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  problems.expect(new RegExp(`ERR_CONNECTION_RESET.*${escaped}`), `the reply of ${path} is dropped`)
-  let seen!: (request: Request) => void
-  const sent = new Promise<Request>((resolve) => (seen = resolve))
-  await page.route(
-    `**${path}`,
-    async (route) => {
-      seen(route.request())
-      await route.fetch()
-      await route.abort('connectionreset')
-    },
-    { times: 1 },
-  )
-  return { sent }
-}
-
-async function post<T>(page: Page, path: string, form: Record<string, string> = {}): Promise<T> {
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('loginuser') ?? '{}').SessionIdSign as string,
-  )
-  const r = await page.request.post(path, { headers: { SessionIdSign: token }, form })
-  return (await r.json()).data as T
-}
-
-const noNetworkError = (page: Page) =>
-  expect(
-    page.locator('.van-toast:visible, .van-dialog:visible').filter({ hasText: '网络错误' }),
-  ).toHaveCount(0)
 
 test.describe('a reply dropped after the server acted', () => {
   test('申请提现: the balance shows it went through, one record, the personal centre opens', async ({
@@ -52,7 +15,7 @@ test.describe('a reply dropped after the server acted', () => {
     await freshApp(page)
     await signIn(page, members.rank3.phone, members.rank3.password)
     const records = () =>
-      post<{ amount: string }[]>(page, '/withdrawal/list', { page: '1', size: '50' })
+      postData<{ amount: string }[]>(page, '/withdrawal/list', { page: '1', size: '50' })
     const before = (await records()).length
 
     const wdr = await open(page, 'my-wdr')
@@ -118,7 +81,7 @@ test.describe('a reply dropped after the server acted', () => {
       'true',
     )
     await expect(list.locator('.goods').filter({ hasText: title })).toHaveCount(1)
-    const submissions = await post<{ goods: { title: string }[] }>(page, '/user/goods/list', {
+    const submissions = await postData<{ goods: { title: string }[] }>(page, '/user/goods/list', {
       page: '1',
       size: '50',
       status: '1001',

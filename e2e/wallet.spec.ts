@@ -1,11 +1,5 @@
-import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { freshApp, members, open, screen, shot, signIn, toast, top } from './support/app'
-
-const settled = async (page: Page) => {
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
-}
+import { freshApp, members, open, screen, shot, settled, signIn, toast, top } from './support/app'
 
 test.describe('wallet', () => {
   test('add a card → withdraw → the records show "待审核" and the pending amount grew', async ({

@@ -2,7 +2,7 @@
 // account forms, selling, orders, membership payment, the wallet and chat.
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
-import { openRoot, winFor } from '../src/core/windows'
+import { winFor } from '../src/core/windows'
 import { usePersonalCentre } from '../src/home/ui-me'
 import { usePersonalList } from '../src/home/personal-list'
 import { useMyFeedbackCreate, useMyFeedbackList } from '../src/home/my-feedback'
@@ -28,7 +28,7 @@ import { useMessage } from '../src/messaging/message'
 import { useConversations } from '../src/messaging/ws_list'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
-import { createFakePlatform, flush, localFile, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import { createFakePlatform, flush, localFile, openScreen, type FakePlatform } from './support/fake-platform'
 import { faultTable, type Journey } from './support/fault-table'
 
 const SCREENS = [
@@ -46,10 +46,7 @@ const ok = (data: unknown) => ({ success: true, msg: '', data })
 async function open<S>(p: FakePlatform, screen: string, use: (win: Win) => S, params: WinParams = {}) {
   p.store.set('loginuser', JSON.stringify(user))
   p.store.set('userrank', '2')
-  registerTestScreens(...SCREENS)
-  openRoot('ui-me').open(screen, screen, params)
-  const s = use(winFor(p.windows.top()!.key))
-  return s
+  return openScreen(p, screen, use, { opener: 'ui-me', params, screens: SCREENS, settle: false }).s
 }
 
 const top = (p: FakePlatform) => p.windows.top()!.screen
@@ -138,8 +135,7 @@ const journeys: [string, Journey][] = [
       path: '/user/register',
       checked: true,
       async start(p) {
-        registerTestScreens(...SCREENS)
-        const s = useRegister(openRoot('register'))
+        const { s } = openScreen(p, 'register', useRegister, { screens: SCREENS, settle: false })
         Object.assign(s.form.mobile, { value: '13800000009' })
         Object.assign(s.form.code, { value: '1234' })
         Object.assign(s.form.password, { value: 'pass-1' })
@@ -176,8 +172,7 @@ const journeys: [string, Journey][] = [
     {
       path,
       async start(p) {
-        registerTestScreens(...SCREENS)
-        const s = use(openRoot('login'))
+        const { s } = openScreen(p, 'login', (win) => use(win), { screens: SCREENS, settle: false })
         Object.assign(s.form.mobile, { value: '13800000009' })
         s.code.tap()
         return {
@@ -203,8 +198,7 @@ const journeys: [string, Journey][] = [
       checked: true,
       dataUnused: true,
       async start(p) {
-        registerTestScreens(...SCREENS)
-        const s = useNewPassword(openRoot('newPassword'))
+        const { s } = openScreen(p, 'newPassword', useNewPassword, { screens: SCREENS, settle: false })
         Object.assign(s.form.mobile, { value: '13800000009' })
         Object.assign(s.form.code, { value: '1234' })
         Object.assign(s.form.password, { value: 'pass-2' })

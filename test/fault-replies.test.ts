@@ -2,14 +2,12 @@
 // exception escapes, no loading mask stays up, typed input survives, and the screen still works
 // when the next reply is good.
 import { expect } from 'vitest'
-import { openRoot, winFor } from '../src/core/windows'
 import { useLogin } from '../src/account/login'
 import { useIndex } from '../src/home/index'
 import { useProductDetail } from '../src/catalogue/ui-product'
 import { useOrder } from '../src/catalogue/order'
 import { useOrderpay } from '../src/payment/orderpay'
-import type { WinParams } from '../src/platform/types'
-import { flush, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import { flush, openScreen, type OpenScreenOptions } from './support/fake-platform'
 import { faultTable, type Journey } from './support/fault-table'
 
 const SCREENS = ['login', 'index', 'ui-product', 'order', 'orderpay', 'paysuccess', 'message', 'class', 'my-adder-list']
@@ -27,11 +25,8 @@ const goods = {
   valuateDataCount: 0,
 }
 
-async function openScreen(p: FakePlatform, screen: string, params: WinParams = {}) {
-  registerTestScreens(...SCREENS)
-  openRoot('index').open(screen, screen, params)
-  return winFor(p.windows.top()!.key)
-}
+/** The journeys' screens open from the home; each journey's request goes out as it opens. */
+const fromHome = { opener: 'index', screens: SCREENS, settle: false } satisfies OpenScreenOptions
 
 const journeys: [string, Journey][] = [
   [
@@ -39,8 +34,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/login',
       async start(p) {
-        registerTestScreens(...SCREENS)
-        const s = useLogin(openRoot('login'))
+        const { s } = openScreen(p, 'login', useLogin, { screens: SCREENS, settle: false })
         s.form.username.value = '13800000002'
         s.form.password.value = 'demo-pass'
         s.form.agree.checked = true
@@ -71,8 +65,7 @@ const journeys: [string, Journey][] = [
       async start(p) {
         p.store.set('loginuser', JSON.stringify(user))
         p.http.setDefault({ success: false, msg: '' })
-        registerTestScreens(...SCREENS)
-        const s = useIndex(openRoot('index'))
+        const { s } = openScreen(p, 'index', useIndex, { screens: SCREENS, settle: false })
         p.http.setDefault(undefined)
         return {
           check() {
@@ -95,7 +88,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/details',
       async start(p) {
-        const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
+        const { s } = openScreen(p, 'ui-product', useProductDetail, { ...fromHome, params: { aid: 7 } })
         return {
           check() {},
           async retry() {
@@ -118,7 +111,7 @@ const journeys: [string, Journey][] = [
         dataUnused: kind === 'evaluate',
         async start(p) {
           p.http.reply('/user/goods/details', { success: true, msg: '', data: goods })
-          const s = useProductDetail(await openScreen(p, 'ui-product', { aid: 7 }))
+          const { s } = openScreen(p, 'ui-product', useProductDetail, { ...fromHome, params: { aid: 7 } })
           await flush()
           void act(s)
           await flush()
@@ -151,7 +144,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/details/buy',
       async start(p) {
-        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
+        const { s } = openScreen(p, 'order', useOrder, { ...fromHome, params: { aid: 7, catid: 0, cartId: 0, addressId: 0 } })
         return {
           check() {},
           async retry() {
@@ -179,7 +172,7 @@ const journeys: [string, Journey][] = [
           msg: '',
           data: { plant: [goods], address: { amount: '1280.00', id: 7, addressId: 3, contact: '张', mobile: '1', address: '北京' } },
         })
-        const s = useOrder(await openScreen(p, 'order', { aid: 7, catid: 0, cartId: 0, addressId: 0 }))
+        const { s } = openScreen(p, 'order', useOrder, { ...fromHome, params: { aid: 7, catid: 0, cartId: 0, addressId: 0 } })
         await flush()
         s.submitOrder()
         return {
@@ -201,7 +194,7 @@ const journeys: [string, Journey][] = [
     {
       path: '/user/goods/pay/order',
       async start(p) {
-        const s = useOrderpay(await openScreen(p, 'orderpay', { aid: 7, addressId: 3, amount: '1280.00', catid: 0, cartId: 0 }))
+        const { s } = openScreen(p, 'orderpay', useOrderpay, { ...fromHome, params: { aid: 7, addressId: 3, amount: '1280.00', catid: 0, cartId: 0 } })
         s.pay()
         return {
           check() {

@@ -14,7 +14,7 @@ import { userRecord } from '../sandbox/routes/account'
 import { setSmsOutbox } from '../sandbox/routes/profile'
 import { DEMO_ACCOUNTS, TEST_BASE } from '../sandbox/test-support'
 import { config } from '../src/config'
-import { openRoot, winFor } from '../src/core/windows'
+import { winFor } from '../src/core/windows'
 import type { Win } from '../src/core/win'
 import type { WinParams } from '../src/platform/types'
 import { useWithdrawal } from '../src/wallet/my-wdr'
@@ -32,7 +32,12 @@ import { useRegister } from '../src/account/register'
 import { useSettings } from '../src/account/my-set'
 import { useLogin } from '../src/account/login'
 import { useMembershipPayment } from '../src/payment/syspay'
-import { createFakePlatform, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import {
+  createFakePlatform,
+  openScreen,
+  registerTestScreens,
+  type FakePlatform,
+} from './support/fake-platform'
 import { SandboxHttp, SPOILS, type Spoil } from './support/sandbox-http'
 
 // The phone's time-out: well above what the sandbox's own work takes (password hashing
@@ -135,17 +140,16 @@ async function start(signedIn = true): Promise<World> {
 
 /** Opens `screen` over the personal centre and runs its logic. */
 function open<S>(w: World, screen: string, use: (win: Win) => S, params: WinParams = {}) {
-  openRoot('ui-me').open(screen, screen, params)
-  return use(winFor(w.p.windows.top()!.key))
+  return openScreen(w.p, screen, use, { opener: 'ui-me', params, settle: false }).s
 }
 
 /**
  * Shows a screen in place of the sign-in form through the form's own link, as the member does,
  * and runs its logic on that screen's own Win (the form's is put aside, not this screen's).
  */
-function fromLogin<S>(link: 'forgotPassword' | 'register', use: (win: Win) => S) {
-  const login = openRoot('login')
-  useLogin(login)[link]()
+function fromLogin<S>(w: World, link: 'forgotPassword' | 'register', use: (win: Win) => S) {
+  const { win: login, s: form } = openScreen(w.p, 'login', useLogin, { settle: false })
+  form[link]()
   return use(winFor(login.key))
 }
 
@@ -526,7 +530,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: `mobile=${member.phone}&type=user_forget_pass`,
         })
-        const s = fromLogin('forgotPassword', useNewPassword)
+        const s = fromLogin(w, 'forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         Object.assign(s.form.code, { value: w.texts[0].code })
         Object.assign(s.form.password, { value: 'reset-pass-2' })
@@ -550,7 +554,7 @@ const actions: [string, Action][] = [
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: 'mobile=13712340000&type=user_register',
         })
-        const s = fromLogin('register', useRegister)
+        const s = fromLogin(w, 'register', useRegister)
         Object.assign(s.form.mobile, { value: '13712340000' })
         Object.assign(s.form.code, { value: String(sent.json().data) })
         Object.assign(s.form.password, { value: 'newbie-pass' })
@@ -604,7 +608,7 @@ const actions: [string, Action][] = [
       path: '/forget/pass/send/sms',
       signedIn: false,
       async act(w) {
-        const s = fromLogin('forgotPassword', useNewPassword)
+        const s = fromLogin(w, 'forgotPassword', useNewPassword)
         Object.assign(s.form.mobile, { value: member.phone })
         s.code.tap()
         w.reset = s

@@ -5,7 +5,6 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { Lazyload } from 'vant'
 import type { Component } from 'vue'
 import { WIN_KEY } from '../src/core/win'
-import { openRoot, winFor } from '../src/core/windows'
 import { picture } from '../src/core/records'
 import UiProduct from '../src/catalogue/ui-product.vue'
 import Home from '../src/home/index.vue'
@@ -16,7 +15,7 @@ import { orderRecord } from '../src/orders/records'
 import { toGoodsRow } from '../src/selling/my-goods-list'
 import { toConversationRow } from '../src/messaging/ws_list'
 import defaultAvatar from '../src/assets/avatar-default.svg'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from './support/fake-platform'
+import { createFakePlatform, openScreen, type FakePlatform } from './support/fake-platform'
 
 declare global {
   interface Window {
@@ -66,19 +65,21 @@ function nothingRan(root: Element) {
   }
 }
 
+/** Mounts a screen's view with its own Win: the home as the launch window, any other over it. */
 async function mountScreen(p: FakePlatform, screen: string, view: Component, params = {}) {
-  registerTestScreens('index', 'ui-product', 'class', 'order', 'message', 'my-query', 'ws_list', 'order-deal')
-  const root = openRoot('index')
-  let key = root.key
-  if (screen !== 'index') {
-    root.open(screen, screen, params)
-    key = p.windows.top()!.key
-  }
-  const wrapper = mount(view, {
-    global: { provide: { [WIN_KEY as symbol]: winFor(key) }, plugins: [[Lazyload, { observer: false }]] },
-    attachTo: document.body,
-  })
-  await flush()
+  const { s: wrapper } = await openScreen(
+    p,
+    screen,
+    (win) =>
+      mount(view, {
+        global: { provide: { [WIN_KEY as symbol]: win }, plugins: [[Lazyload, { observer: false }]] },
+        attachTo: document.body,
+      }),
+    {
+      ...(screen === 'index' ? {} : { opener: 'index', params }),
+      screens: ['index', 'ui-product', 'class', 'order', 'message', 'my-query', 'ws_list', 'order-deal'],
+    },
+  )
   await flushPromises()
   return wrapper
 }

@@ -1,7 +1,8 @@
 // Helpers for the browser journeys: they drive the real UI the way a person would, by the
 // texts and roles on screen, against the sandbox started by playwright.config.ts.
-import { expect, type Locator, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { test } from './test'
 
 /** The sandbox's seeded demo members, by member rank. */
 export const members = {
@@ -29,6 +30,44 @@ export function top(page: Page): Locator {
 export function toast(page: Page, text?: string): Locator {
   const shown = page.locator('.van-toast:visible')
   return text === undefined ? shown : shown.filter({ hasText: text })
+}
+
+/** No loading indicator is up. */
+export function noLoading(page: Page): Promise<void> {
+  return expect(page.locator('.van-toast--loading')).toHaveCount(0)
+}
+
+/** No toast is shown (the last one has faded). */
+export function noToast(page: Page): Promise<void> {
+  return expect(toast(page)).toHaveCount(0, { timeout: 4000 })
+}
+
+/** The screen has settled: no loading indicator and no toast left. */
+export async function settled(page: Page): Promise<void> {
+  await noLoading(page)
+  await noToast(page)
+}
+
+/** A toast showing `text` is on screen. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(toast(page).filter({ hasText: text })).toBeVisible()
+}
+
+/** A second phone beside the journey's own page: its own context, storage and connections. */
+export async function newPhone(browser: Browser): Promise<Page> {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { defaultBrowserType, ...device } = devices['Pixel 7']
+  const { baseURL, locale, timezoneId } = test.info().project.use
+  const context = await browser.newContext({ ...device, baseURL, locale, timezoneId })
+  return context.newPage()
+}
+
+/** A second phone, freshly installed, with the member signed in. */
+export async function memberPage(browser: Browser, phone: string, password: string): Promise<Page> {
+  const page = await newPhone(browser)
+  await freshApp(page)
+  await signIn(page, phone, password)
+  return page
 }
 
 /**

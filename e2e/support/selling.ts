@@ -1,4 +1,4 @@
-// Helpers of the selling journeys: the release agreement, photos from the gallery.
+// Helpers of the selling journeys: the release agreement, photos from the gallery, a listing's row.
 import { expect, type Locator, type Page } from '@playwright/test'
 import { toast } from './app'
 import { png } from './pictures'
@@ -20,4 +20,9 @@ export async function addPhotos(page: Page, form: Locator, names: string[]) {
   ).setFiles(
     names.map((name, i) => ({ name, mimeType: 'image/png', buffer: png([150 + i * 40, 110, 60]) })),
   )
+}
+
+/** The row of the listing titled `title` in a list window. */
+export function row(win: Locator, title: string) {
+  return win.locator('.goods').filter({ hasText: title })
 }

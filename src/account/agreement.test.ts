@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
 import { registerScreens } from '../core/screens'
 import { openRoot, winFor } from '../core/windows'
 import WindowFrame from '../WindowFrame.vue'
@@ -43,9 +43,10 @@ describe('agreement screens', () => {
     '%s, then "返回": the sign-in screen is back in the same window with its input',
     (link, kind) => {
       const p = createFakePlatform()
-      registerTestScreens('login', 'agree', 'privacy')
-      const win = openRoot('login')
-      const s = useLogin(win)
+      const { s, win } = openScreen(p, 'login', useLogin, {
+        screens: ['agree', 'privacy'],
+        settle: false,
+      })
       s.form.username.value = '13800000002'
       s.form.agree.checked = true
       s[link]()
@@ -61,9 +62,10 @@ describe('agreement screens', () => {
     ['forgotPassword', 'newPassword'],
   ] as const)('%s, then "返回": the sign-in screen is back with its input', (link, screen) => {
     const p = createFakePlatform()
-    registerTestScreens('login', 'register', 'newPassword')
-    const win = openRoot('login')
-    const s = useLogin(win)
+    const { s, win } = openScreen(p, 'login', useLogin, {
+      screens: ['register', 'newPassword'],
+      settle: false,
+    })
     s.form.username.value = '13800000002'
     s[link]()
     expect(p.windows.screens()).toEqual([screen])
@@ -75,10 +77,11 @@ describe('agreement screens', () => {
 
   it('opened in a window of its own, "返回" closes that window', () => {
     const p = createFakePlatform()
-    registerTestScreens('index', 'agree')
-    const root = openRoot('index')
-    root.open('agree', 'agree')
-    useAgreement(winFor(p.windows.top()!.key), 'agree').back()
+    const { s } = openScreen(p, 'agree', (win) => useAgreement(win, 'agree'), {
+      opener: 'index',
+      settle: false,
+    })
+    s.back()
     expect(p.windows.screens()).toEqual(['index'])
   })
 })

@@ -1,6 +1,6 @@
 // Changing the avatar: the image source sheet, one photo or one gallery picture, shown at once
 // and uploaded unchanged as the part "file".
-import { sheet, toast0 } from '../core/dialogs'
+import { sheet, toast } from '../core/dialogs'
 import { SOURCE_ITEMS, SOURCE_SHEET_TITLE } from '../core/image-workflow'
 import { platform } from '../core/platform'
 import { parseEnvelope, serverUrl, sessionHeaders } from '../core/request'
@@ -43,9 +43,9 @@ export async function changeAvatar(win: Win, show: (previewUrl: string) => void)
     // No reply at all counts as a failed upload, like any status but 200.
   }
   if (win.closed) return
-  if (status !== 200) return toast0('error')
+  if (status !== 200) return toast('error')
   const envelope = parseEnvelope(body)
-  if (!envelope) return toast0('error')
-  if (envelope.success) toast0('修改头像成功')
-  else if (envelope.msg) toast0(envelope.msg)
+  if (!envelope) return toast('error')
+  if (envelope.success) toast('修改头像成功')
+  else if (envelope.msg) toast(envelope.msg)
 }

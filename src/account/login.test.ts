@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  openScreen,
+  registerTestScreens,
+} from '../../test/support/fake-platform'
 import { openRoot } from '../core/windows'
 import { useLogin } from './login'
 import { sessionRefresh } from './session'
 
 function setup(store: Record<string, string | null> = {}) {
-  const p = createFakePlatform({ store })
-  registerTestScreens('login', 'index', 'agree', 'privacy')
-  const win = openRoot('login')
-  return { p, win, s: useLogin(win) }
+  return openScreen(createFakePlatform({ store }), 'login', useLogin, {
+    screens: ['index', 'agree', 'privacy'],
+    settle: false,
+  })
 }
 
 const user = {

@@ -1,6 +1,7 @@
 // Password sign-in.
 import { reactive } from 'vue'
-import { serializeForm, toast0, type FormField } from '../core/util'
+import { toast } from '../core/dialogs'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import logo from '../assets/logo.svg'
 import { signIn } from './api'
@@ -17,9 +18,9 @@ export function useLogin(win: Win) {
   function submitLogin() {
     const params = serializeForm([form.username, form.password, form.agree])
     const value = (name: string) => params.find(([n]) => n === name)?.[1]
-    if (value('agree') === undefined) return toast0('请勾选服务协议')
-    if (!value('username')) return toast0('请输入用户名')
-    if (!value('password')) return toast0('请输入密码')
+    if (value('agree') === undefined) return toast('请勾选服务协议')
+    if (!value('username')) return toast('请输入用户名')
+    if (!value('password')) return toast('请输入密码')
 
     signIn(
       win,

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
 import { useMyNickname } from './my-nickname'
 
 async function setup() {
-  const p = createFakePlatform()
-  registerTestScreens('my-set', 'my-nickname')
-  const set = openRoot('my-set')
-  set.open('my-nickname', 'my-nickname', { nickname: '青瓷斋' })
-  const win = winFor(p.windows.top()!.key)
-  const s = useMyNickname(win)
-  await flush()
-  return { p, set, win, s }
+  const opened = await openScreen(createFakePlatform(), 'my-nickname', useMyNickname, {
+    opener: 'my-set',
+    params: { nickname: '青瓷斋' },
+  })
+  return { ...opened, set: opened.opener! }
 }
 
 describe('nickname', () => {

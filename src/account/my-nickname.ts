@@ -1,8 +1,8 @@
 // Changing the nickname; the current one is only the field's placeholder.
 import { reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import { text } from '../core/records'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import { updateProfile } from './api'
 
@@ -14,7 +14,7 @@ export function useMyNickname(win: Win) {
 
   function save() {
     const params = serializeForm([form.nickname])
-    if (!form.nickname.value) return toast0('请输入昵称')
+    if (!form.nickname.value) return toast('请输入昵称')
     updateProfile(win, params, {
       refused: 'toast',
       failed: 'alert',

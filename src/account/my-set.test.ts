@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   TEST_SERVER,
 } from '../../test/support/fake-platform'
 import { config } from '../config'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import type { LocalFile } from '../platform/types'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { useSettings } from './my-set'
@@ -32,22 +32,11 @@ async function setup(
   },
 ) {
   const p = createFakePlatform({ store: stored })
-  registerTestScreens(
-    'ui-me',
-    'my-set',
-    'my-nickname',
-    'my-updatepass',
-    'login',
-    'agree',
-    'privacy',
-  )
-  const me = openRoot('ui-me')
-  me.open('my-set', 'my-set')
-  const win = winFor(p.windows.top()!.key)
   p.http.reply('/user/info', reply)
-  const s = useSettings(win)
-  await flush()
-  return { p, win, s }
+  return openScreen(p, 'my-set', useSettings, {
+    opener: 'ui-me',
+    screens: ['my-nickname', 'my-updatepass', 'login', 'agree', 'privacy'],
+  })
 }
 
 const photo: LocalFile = {

@@ -7,7 +7,7 @@ import { platform } from '../core/platform'
 import { isEntry, picture, text } from '../core/records'
 import { sessionHeaders } from '../core/request'
 import { userInfo } from '../core/api'
-import { VersionsUpdate } from '../core/util'
+import { checkForUpdate } from '../core/update'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
 import { closeAccount, endSession } from './api'
@@ -112,7 +112,7 @@ export function useSettings(win: Win) {
     pickAvatar: () => changeAvatar(win, (url) => (avatar.value = url)),
     editNickname: () => win.open('my-nickname', 'my-nickname', { nickname: nickname.value }),
     editPassword: () => win.open('my-updatepass', 'my-updatepass'),
-    checkUpdate: () => VersionsUpdate(win),
+    checkUpdate: () => checkForUpdate(win),
     contact,
     cancelAccount,
     signOut,

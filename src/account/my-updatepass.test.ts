@@ -2,22 +2,16 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type ScriptedReply,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import { useChangePassword } from './my-updatepass'
 
 async function setup(info: ScriptedReply = { success: true, data: { passbool: false } }) {
   const p = createFakePlatform()
-  registerTestScreens('my-set', 'my-updatepass')
-  const set = openRoot('my-set')
-  set.open('my-updatepass', 'my-updatepass')
-  const win = winFor(p.windows.top()!.key)
   p.http.reply('/user/info', info)
-  const s = useChangePassword(win)
-  await flush()
-  return { p, set, s }
+  const { s, opener } = await openScreen(p, 'my-updatepass', useChangePassword, { opener: 'my-set' })
+  return { p, set: opener!, s }
 }
 
 describe('password change', () => {

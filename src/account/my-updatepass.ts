@@ -1,11 +1,11 @@
 // Changing the password; the old one is asked for only when the account has one.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { userInfo } from '../core/api'
 import { isEntry } from '../core/records'
 import { NETWORK_ERROR, type Param } from '../core/request'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import { askPasswordChange, changePassword } from './api'
 import { firstMissing } from './checks'
@@ -39,13 +39,13 @@ export function useChangePassword(win: Win) {
     // The hidden old-password field is sent too, empty.
     const params = serializeForm([form.oldpass, form.newpass, form.repass])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     changePassword(action, params, {
       loading: '提交中...',
       refused: 'toast',
       failed: () => alert(NETWORK_ERROR),
       ok: () => {
-        toast0('密码修成功')
+        toast('密码修成功')
         win.openPlain('my-set')
       },
       check: newPasswordHolds(params),

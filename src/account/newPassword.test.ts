@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
 import { useNewPassword } from './newPassword'
 
 afterEach(() => vi.useRealTimers())
 
+/** The reset form shown in place of the sign-in form, as its link shows it. */
 function setup() {
-  const p = createFakePlatform()
-  registerTestScreens('login', 'newPassword')
-  const login = openRoot('login')
-  login.replace('newPassword')
-  const win = winFor(login.key)
-  return { p, win, s: useNewPassword(win) }
+  return openScreen(createFakePlatform(), 'newPassword', useNewPassword, {
+    opener: 'login',
+    replace: true,
+    settle: false,
+  })
 }
 
 const complete = {

@@ -1,9 +1,9 @@
 // Password reset with a text-message code; the new-password block shows once a code was sent.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict } from '../core/member-action'
 import { NETWORK_ERROR } from '../core/request'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import { resetPassword, sendResetCode, signIn } from './api'
 import { firstMissing } from './checks'
@@ -31,7 +31,7 @@ export function useNewPassword(win: Win) {
     mobile: () => form.mobile.value,
     sent: () => {
       showBlock.value = true
-      toast0('发送成功')
+      toast('发送成功')
     },
     refused: () => (showBlock.value = false),
     // The code may have been sent: it can be entered, and a new one asked for after the countdown.
@@ -41,7 +41,7 @@ export function useNewPassword(win: Win) {
   function submit() {
     const params = serializeForm([form.mobile, form.code, form.password, form.repassword])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     const value = (name: string) => params.find(([n]) => n === name)?.[1] ?? ''
     resetPassword(action, params, {
       loading: '提交中...',

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
+import { winFor } from '../core/windows'
 import { useAgreement } from './agreement'
 import { useRegister } from './register'
 
+/** The registration form shown in place of the sign-in form, as its link shows it. */
 function setup() {
-  const p = createFakePlatform()
-  registerTestScreens('login', 'register', 'index', 'agree')
-  const login = openRoot('login')
-  login.replace('register')
-  const win = winFor(login.key)
-  return { p, win, s: useRegister(win) }
+  return openScreen(createFakePlatform(), 'register', useRegister, {
+    opener: 'login',
+    replace: true,
+    screens: ['index', 'agree'],
+    settle: false,
+  })
 }
 
 function fill(
@@ -127,10 +128,12 @@ describe('verification code', () => {
     ['answered while the agreement is shown', true],
   ])('a code %s keeps counting beneath it and after "返回"', async (_, answerUnder) => {
     const p = createFakePlatform()
-    registerTestScreens('login', 'register', 'agree')
-    const login = openRoot('login')
-    login.replace('register', { keep: true })
-    const s = useRegister(winFor(login.key))
+    const { s, win } = openScreen(p, 'register', useRegister, {
+      opener: 'login',
+      replace: 'keep',
+      screens: ['agree'],
+      settle: false,
+    })
     s.code.tap()
     await flush()
     if (!answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
@@ -138,7 +141,7 @@ describe('verification code', () => {
     s.showAgreement()
     if (answerUnder) p.http.to('/send/sms')[0].respond({ success: true, data: true })
     await vi.advanceTimersByTimeAsync(2000)
-    useAgreement(winFor(login.key), 'agree').back()
+    useAgreement(winFor(win.key), 'agree').back()
     expect(p.windows.screens()).toEqual(['register'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.code.label.value).toBe(answerUnder ? '获取验证码(57)' : '获取验证码(56)')
@@ -317,11 +320,13 @@ describe('a success without a usable record', () => {
     ['a token that cannot be sent', { user: { ...user, SessionIdSign: 'x'.repeat(5000) } }],
   ])('with %s, the notice leads back to the sign-in form and stores nothing', async (_, data) => {
     const p = createFakePlatform()
-    registerTestScreens('login', 'register', 'index')
-    const login = openRoot('login')
     // Registration is shown in place of the sign-in form, which is kept aside.
-    login.replace('register', { keep: true })
-    const s = useRegister(winFor(login.key))
+    const { s } = openScreen(p, 'register', useRegister, {
+      opener: 'login',
+      replace: 'keep',
+      screens: ['index'],
+      settle: false,
+    })
     fill(s, complete)
     p.http.reply('/user/register', { success: true, msg: '', data })
     s.submit()

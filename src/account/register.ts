@@ -1,9 +1,9 @@
 // Registration with a text-message code; a success signs in once the notice is acknowledged.
 import { reactive, ref } from 'vue'
-import { alert, toast0 } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
 import { useMemberAction, verdict, type Check } from '../core/member-action'
 import { NETWORK_ERROR, type Param } from '../core/request'
-import { serializeForm, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
 import type { Win } from '../core/win'
 import { showAgreement } from './agreement'
 import { register, sendRegisterCode, signIn } from './api'
@@ -33,7 +33,7 @@ export function useRegister(win: Win) {
     send: sendRegisterCode,
     mobile: () => form.mobile.value,
     sent: (data) => {
-      if (data === true) toast0('发送成功')
+      if (data === true) toast('发送成功')
       else alert('你的验证码:' + (typeof data === 'string' || typeof data === 'number' ? data : ''))
     },
   })
@@ -54,7 +54,7 @@ export function useRegister(win: Win) {
       form.agree,
     ])
     const missing = firstMissing(params, CHECKS)
-    if (missing) return toast0(missing)
+    if (missing) return toast(missing)
     register(action, params, {
       loading: '提交中...',
       refused: 'toast',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen, type FakePlatform } from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
 import { useClass } from './class'
 
@@ -36,14 +35,8 @@ function page(n: number, count = n) {
   return { success: true, msg: '', data: { plant, count } }
 }
 
-async function open(p: FakePlatform, id = 'class', params: WinParams = { aid: '0' }) {
-  registerTestScreens('index', 'class', 'ui-product', 'ui-me')
-  const root = openRoot('index')
-  root.open('class', id, params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useClass(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform, id = 'class', params: WinParams = { aid: '0' }) {
+  return openScreen(p, 'class', useClass, { opener: 'index', id, params, screens: ['ui-product', 'ui-me'] })
 }
 
 function scripted(store: Record<string, string> = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen, type FakePlatform } from '../../test/support/fake-platform'
+import { winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { useMyQuery } from './my-query'
 
@@ -17,14 +17,8 @@ function results(n: number, tag = '') {
   return { success: true, msg: '', data }
 }
 
-async function open(p: FakePlatform, params: WinParams = { query: '瓷' }) {
-  registerTestScreens('index', 'my-query', 'ui-product', 'class')
-  const root = openRoot('index')
-  root.open('my-query', 'my-query', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useMyQuery(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform, params: WinParams = { query: '瓷' }) {
+  return openScreen(p, 'my-query', useMyQuery, { opener: 'index', params, screens: ['ui-product', 'class'] })
 }
 
 const sent = (p: FakePlatform) => p.http.to(QUERY).map((r) => r.params)

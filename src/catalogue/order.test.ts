@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { ADD_ADDRESS, useOrder } from './order'
 
@@ -35,19 +35,12 @@ const summary = (extra: Record<string, unknown> = {}) => ({
 })
 
 /** Opens `order` from a product detail that records its refresh actions. */
-async function open(
-  p: FakePlatform,
-  params: WinParams = { aid: 57, catid: 0, cartId: 0, addressId: 0 },
-) {
-  registerTestScreens('ui-product', 'order', 'orderpay', 'my-adder-list', 'my-orderss')
-  const opener = openRoot('ui-product')
-  const refreshed = vi.fn()
-  opener.defineRefresh(refreshed)
-  opener.open('order', 'order', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useOrder(win)
-  await flush()
-  return { win, s, refreshed }
+function open(p: FakePlatform, params: WinParams = { aid: 57, catid: 0, cartId: 0, addressId: 0 }) {
+  return openScreen(p, 'order', useOrder, {
+    opener: 'ui-product',
+    params,
+    screens: ['orderpay', 'my-adder-list', 'my-orderss'],
+  })
 }
 
 const sent = (p: FakePlatform, path: string) => p.http.to(path).map((r) => r.params)

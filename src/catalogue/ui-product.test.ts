@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, flush, openScreen, type FakePlatform } from '../../test/support/fake-platform'
+import { winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { useProductDetail } from './ui-product'
@@ -35,14 +35,13 @@ function detail(over: Record<string, unknown> = {}) {
   }
 }
 
-async function open(p: FakePlatform, params: WinParams = { aid: 7, cartId: 1 }) {
-  registerTestScreens('index', 'ui-product', 'order', 'message', 'paymember', 'class')
-  const root = openRoot('index')
-  root.open('ui-product', 'my-ui-product', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useProductDetail(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform, params: WinParams = { aid: 7, cartId: 1 }) {
+  return openScreen(p, 'ui-product', useProductDetail, {
+    opener: 'index',
+    id: 'my-ui-product',
+    params,
+    screens: ['order', 'message', 'paymember', 'class'],
+  })
 }
 
 async function loaded(over: Record<string, unknown> = {}) {

@@ -3,8 +3,7 @@
 import { computed, ref } from 'vue'
 import { priceLenient, NEGOTIABLE } from '../core/price'
 import { NETWORK_ERROR } from '../core/request'
-import { dialogDraft } from '../core/dialogs'
-import { alert, confirm, confirmInput, toast0 } from '../core/util'
+import { alert, confirm, confirmInput, dialogDraft, toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
 import emptyPicture from '../assets/empty.svg'
@@ -115,7 +114,7 @@ export function useProductDetail(win: Win) {
       refused: (msg) => {
         empty.value = true
         shown.value = false
-        if (msg) toast0(msg)
+        if (msg) toast(msg)
       },
       failed: 'alert',
     })
@@ -128,7 +127,7 @@ export function useProductDetail(win: Win) {
       ok: (data) => {
         const now = isEntry(data) && Number(data.status) === 1
         setCollected(now)
-        toast0(now ? '收藏成功' : '取消收藏')
+        toast(now ? '收藏成功' : '取消收藏')
       },
       failed: 'alert',
     })
@@ -136,17 +135,17 @@ export function useProductDetail(win: Win) {
 
   /** The active "加入订单": an unpaid order without an address. */
   function submitOrder() {
-    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    if (purchaseDisabled.value) return toast(NOT_FOR_SALE)
     addToOrders(win, aid, {
       loading: '加入订单提交中...',
-      ok: () => toast0('加入订单成功'),
+      ok: () => toast('加入订单成功'),
       failed: 'alert',
     })
   }
 
   /** "立即购买": the order confirmation picks the address and computes the total. */
   function buyNow() {
-    if (purchaseDisabled.value) return toast0(NOT_FOR_SALE)
+    if (purchaseDisabled.value) return toast(NOT_FOR_SALE)
     win.open('order', 'order', { aid, catid: 0, cartId: 0, addressId: 0 })
   }
 
@@ -161,7 +160,14 @@ export function useProductDetail(win: Win) {
     confirmText: string,
   ): Promise<string | null> {
     dialogText.value = drafts[draft].open()
-    const r = await confirmInput(dialogTitle, placeholder, ['取消', confirmText], 'textarea', 3, dialogText.value)
+    const r = await confirmInput(
+      dialogTitle,
+      placeholder,
+      ['取消', confirmText],
+      'textarea',
+      3,
+      dialogText.value,
+    )
     dialogText.value = r.text
     return r.index === 1 ? r.text : null
   }
@@ -170,17 +176,17 @@ export function useProductDetail(win: Win) {
   async function evaluate() {
     const content = await askText('evaluate', '商品评价', '说说这件藏品的品相与卖家服务', '评价')
     if (content === null || win.closed) return
-    if (content === '') return toast0('请输入评价内容')
+    if (content === '') return toast('请输入评价内容')
     const unsent = () => drafts.evaluate.unsent(content)
     createEvaluation(win, content, aid, {
       loading: '加载中...',
       ok: () => {
-        toast0('成功')
+        toast('成功')
         loadProduct()
       },
       refused: (msg) => {
         unsent()
-        if (msg) toast0(msg)
+        if (msg) toast(msg)
       },
       failed: () => {
         unsent()
@@ -194,7 +200,7 @@ export function useProductDetail(win: Win) {
   async function consult() {
     const content = await askText('consult', '咨询', '想了解品相、来源或议价，请留言给卖家', '发送')
     if (content === null || win.closed) return
-    if (content === '') return toast0('请输入发送内容')
+    if (content === '') return toast('请输入发送内容')
     const unsent = () => drafts.consult.unsent(content)
     consultSeller(win, content, aid, {
       loading: '加载中...',

@@ -2,22 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { api } from './request'
-import { openRoot, winFor } from './windows'
 
 let p: FakePlatform
 beforeEach(() => {
   p = createFakePlatform()
-  registerTestScreens('index', 'detail')
 })
 
 /** A window on top of the root, as a screen's requests see it. */
 function detailWindow() {
-  openRoot('index').open('detail', 'detail')
-  return winFor(p.windows.top()!.key)
+  return openScreen(p, 'detail', () => null, { opener: 'index', settle: false }).win
 }
 
 describe('api and the window it belongs to', () => {

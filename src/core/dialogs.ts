@@ -8,12 +8,12 @@ function logFailure(what: string, err: unknown): void {
   platform().log.debug(`error: ${what} ${err instanceof Error ? err.name : typeof err}`)
 }
 
-export function toast0(text: string): void {
+export function toast(text: string): void {
   platform().dialogs.toast(text)
 }
 
 /** A loading indicator over a mask; the handle hides exactly this one, and only once. */
-export function showload(text: string): LoadingHandle {
+export function showLoading(text: string): LoadingHandle {
   const handle = platform().dialogs.loading(text)
   let hidden = false
   return {
@@ -34,15 +34,15 @@ export function whenShown(win: Pick<Win, 'whenShown'> | null | undefined, fn: ()
   else fn()
 }
 
-/** showload for a window's screen: held until it is shown, and never shown if hidden first. */
-export function showloadIn(
+/** showLoading for a window's screen: held until it is shown, and never shown if hidden first. */
+export function showLoadingIn(
   win: Pick<Win, 'whenShown'> | null | undefined,
   text: string,
 ): LoadingHandle {
   let handle: LoadingHandle | null = null
   let hidden = false
   whenShown(win, () => {
-    if (!hidden) handle = showload(text)
+    if (!hidden) handle = showLoading(text)
   })
   return {
     hide() {

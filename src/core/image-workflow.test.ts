@@ -3,21 +3,19 @@ import {
   createFakePlatform,
   flush,
   localFile,
-  registerTestScreens,
+  openScreen,
   TEST_SERVER,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot } from './windows'
 import { pictureListText, useImageWorkflow } from './image-workflow'
 
 const USER = JSON.stringify({ userid: 7, SessionIdSign: 'tok-7' })
 
 function setup(store: Record<string, string> = { loginuser: USER }) {
-  const p = createFakePlatform({ store })
-  registerTestScreens('form')
-  const win = openRoot('form')
-  const images = useImageWorkflow(win)
-  return { p, win, images }
+  const { p, win, s } = openScreen(createFakePlatform({ store }), 'form', useImageWorkflow, {
+    settle: false,
+  })
+  return { p, win, images: s }
 }
 
 const reply = (...urls: string[]) => ({

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import type { LocalFile, UploadPart } from '../platform/types'
 import { UPLOAD_PATH } from './api'
-import { alert, sheet, toast0 } from './dialogs'
+import { alert, sheet, toast } from './dialogs'
 import { platform } from './platform'
 import { entries, picture as pictureAddress, text } from './records'
 import { parseEnvelope, serverUrl, sessionHeaders } from './request'
@@ -106,7 +106,7 @@ export function useImageWorkflow(win: Win) {
     const fail = () =>
       finish(() => {
         remove()
-        toast0(UPLOAD_ERROR)
+        toast(UPLOAD_ERROR)
       })
 
     const parts: UploadPart[] = files.map((file, i) => ({
@@ -135,7 +135,7 @@ export function useImageWorkflow(win: Win) {
       if (!envelope.success) {
         return finish(() => {
           remove()
-          if (envelope.msg) toast0(envelope.msg)
+          if (envelope.msg) toast(envelope.msg)
         })
       }
       finish(() => {
@@ -168,7 +168,7 @@ export function useImageWorkflow(win: Win) {
           if (file && !win.closed) upload([file], true)
         },
         (err) => {
-          if (!win.closed) toast0(CAPTURE_ERROR + errorText(err))
+          if (!win.closed) toast(CAPTURE_ERROR + errorText(err))
         },
       )
   }

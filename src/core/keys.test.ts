@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/support/fake-platform'
 import {
   KEYS,
-  loginUser,
+  storedUser,
   readNumber,
   readRecord,
   readText,
@@ -55,6 +55,6 @@ describe('reading conventions', () => {
     expect(p.store.get('wsunread')).toBe('3')
     expect(userIndexKey(7)).toBe('7_user_index')
     p.store.set(KEYS.loginuser, '{"userid":"12","SessionIdSign":"s"}')
-    expect(loginUser()?.userid).toBe('12')
+    expect(storedUser()?.userid).toBe('12')
   })
 })

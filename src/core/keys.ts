@@ -75,6 +75,7 @@ export interface ConfigRecord {
   [k: string]: unknown
 }
 
-export function loginUser(): UserRecord | null {
+/** The signed-in member's user record as stored, or null when none can be read. */
+export function storedUser(): UserRecord | null {
   return readRecord<UserRecord>(KEYS.loginuser)
 }

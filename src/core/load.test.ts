@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { useIndex } from '../home/index'
-import { openRoot, preparedIn, winFor } from './windows'
+import { preparedIn, winFor } from './windows'
 import { useLoad } from './load'
 
 beforeEach(() => vi.useFakeTimers())
@@ -19,10 +19,7 @@ describe('start screen', () => {
     ['an empty text', '', 'index'],
   ])('with %s, replaces itself after 1000 ms by %s', async (_, loginuser, next) => {
     const p = createFakePlatform({ store: { ServerUrl: null, loginuser } })
-    registerTestScreens('load', 'login', 'index')
-    const win = openRoot('load')
-    useLoad(win)
-    await flush()
+    const { win } = await openScreen(p, 'load', useLoad, { screens: ['login', 'index'] })
     expect(p.store.get('ServerUrl')).toBe(location.origin)
     expect(p.store.get('versions')).toBe('1.001')
 
@@ -35,9 +32,7 @@ describe('start screen', () => {
 
   it('rewrites the settings on every launch', async () => {
     const p = createFakePlatform({ store: { ServerUrl: 'http://old', versions: '0.9' } })
-    registerTestScreens('load', 'login')
-    useLoad(openRoot('load'))
-    await flush()
+    await openScreen(p, 'load', useLoad, { screens: ['login'] })
     expect([p.store.get('ServerUrl'), p.store.get('versions')]).toEqual([location.origin, '1.001'])
   })
 })
@@ -60,7 +55,6 @@ describe('the home behind the start picture', () => {
     const p = createFakePlatform({
       store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }) },
     })
-    registerTestScreens('load', 'login', 'index')
     for (const [path, reply] of Object.entries(replies)) p.http.reply(path, reply)
     // What the window stack showed each time a dialog came up.
     const shownAt: string[] = []
@@ -71,9 +65,7 @@ describe('the home behind the start picture', () => {
         return real(...a)
       }
     }
-    const win = openRoot('load')
-    useLoad(win)
-    await flush()
+    const { win } = await openScreen(p, 'load', useLoad, { screens: ['login', 'index'] })
     const prepared = preparedIn(win.key)
     expect(prepared?.screen).toBe('index')
     const s = useIndex(prepared!.win)
@@ -122,11 +114,9 @@ describe('the home behind the start picture', () => {
   })
 
   it('without a stored session prepares nothing', async () => {
-    createFakePlatform()
-    registerTestScreens('load', 'login', 'index')
-    const win = openRoot('load')
-    useLoad(win)
-    await flush()
+    const { win } = await openScreen(createFakePlatform(), 'load', useLoad, {
+      screens: ['login', 'index'],
+    })
     expect(preparedIn(win.key)).toBeNull()
   })
 })

@@ -2,21 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
   type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { findRow, readState, useMemberAction, verdict, type Found } from './member-action'
-import { openRoot, winFor } from './windows'
 import type { Win } from './win'
 
 let p: FakePlatform
 let win: Win
 beforeEach(() => {
   p = createFakePlatform()
-  registerTestScreens('index', 'form')
-  openRoot('index').open('form', 'form')
-  win = winFor(p.windows.top()!.key)
+  // A form over the home; each case sets the action up on it.
+  win = openScreen(p, 'form', () => null, { opener: 'index', settle: false }).win
 })
 
 const keyOf = (path: string) => p.http.to(path).map((r) => r.headers['Idempotency-Key'])

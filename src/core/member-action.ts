@@ -5,7 +5,7 @@
 // changes before the member hears anything: the success path if it went through, the failure
 // text only if it did not. Meanwhile the form keeps its input and the action cannot run again.
 import { computed, reactive } from 'vue'
-import { showloadIn, whenShown } from './dialogs'
+import { showLoadingIn, whenShown } from './dialogs'
 import { platform } from './platform'
 import { entries, type Entry } from './records'
 import {
@@ -79,7 +79,7 @@ export function useMemberAction(win: Win) {
 
     const check = () => {
       if (!call.check) return fail()
-      const handle = call.loading === undefined ? null : showloadIn(win, call.loading)
+      const handle = call.loading === undefined ? null : showLoadingIn(win, call.loading)
       // Replies for a closed window are dropped, so its mask goes with the window.
       if (handle) win.onClose(() => handle.hide())
       let settled = false

@@ -2,7 +2,7 @@
 // pull-up asks for the next page, a refusal marks the end, a failure keeps everything for a retry.
 import { ref, type InjectionKey, type Ref } from 'vue'
 import type { LoadingHandle } from '../platform/types'
-import { alert, showloadIn, toast0, whenShown } from './dialogs'
+import { alert, showLoadingIn, toast, whenShown } from './dialogs'
 import { entries } from './records'
 import { api, NETWORK_ERROR, type Param } from './request'
 import type { Win } from './win'
@@ -94,7 +94,7 @@ export function usePagedList<Row>(win: Win, options: PagedListOptions<Row>): Pag
     pageSize: PAGE_SIZE,
 
     onRefresh() {
-      if (list.firstLoadCount <= 0) indicators.push(showloadIn(win, loadingText))
+      if (list.firstLoadCount <= 0) indicators.push(showLoadingIn(win, loadingText))
       list.firstLoadCount += 1
       componentPage = list.pageCounter
       load({ direction: 'down', page: list.pageCounter, size: PAGE_SIZE })
@@ -129,7 +129,7 @@ export function usePagedList<Row>(win: Win, options: PagedListOptions<Row>): Pag
       list.hideFirstLoad()
       list.finished.value = true
       settle()
-      if (msg) whenShown(win, () => toast0(msg))
+      if (msg) whenShown(win, () => toast(msg))
     },
 
     endFailed() {

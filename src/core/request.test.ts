@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   TEST_SERVER,
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { config } from '../config'
 import { api, encodeBody, httpRequest, parseEnvelope, type Param } from './request'
 import type { Win } from './win'
-import { backKey, openRoot, winFor } from './windows'
+import { backKey } from './windows'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -235,9 +235,11 @@ describe('api', () => {
   const fakeWin = (closed = false) => ({ closed, onClose: () => {} }) as unknown as Win
 
   it("a window's mask goes with the window when the back key closes it", async () => {
-    registerTestScreens('index', 'ui-product')
-    openRoot('index').open('ui-product', 'ui-product', { aid: 1 })
-    const win = winFor(p.windows.top()!.key)
+    const { win } = openScreen(p, 'ui-product', () => null, {
+      opener: 'index',
+      params: { aid: 1 },
+      settle: false,
+    })
     const ok = vi.fn()
     api(win, { path: '/user/goods/details', loading: '加载中', ok })
     await flush()

@@ -1,8 +1,8 @@
 // The API client: request encoding, the reply envelope, the one HTTP primitive and the helper
 // that spares screens the reply boilerplate.
 import { config } from '../config'
-import { alert, showloadIn, toast0, whenShown } from './dialogs'
-import { KEYS, loginUser, readText } from './keys'
+import { alert, showLoadingIn, toast, whenShown } from './dialogs'
+import { KEYS, storedUser, readText } from './keys'
 import { platform } from './platform'
 import { NOT_SENT_ERROR } from '../platform/types'
 import type { Win } from './win'
@@ -72,7 +72,7 @@ export function headerToken(token: unknown): string | null {
  * cannot be sent is left out, so the install recovers.
  */
 export function sessionHeaders(): Record<string, string> {
-  const token = headerToken(loginUser()?.SessionIdSign)
+  const token = headerToken(storedUser()?.SessionIdSign)
   return token === null ? {} : { SessionIdSign: token }
 }
 
@@ -208,7 +208,7 @@ export const NETWORK_ERROR = '网络错误'
 /** Shows a text the way a reaction says ("toast" skips an empty one). */
 export function react(reaction: Reaction, text: string): void {
   if (reaction === 'toast') {
-    if (text !== '') toast0(text)
+    if (text !== '') toast(text)
   } else if (reaction === 'alert') {
     alert(text)
   }
@@ -232,7 +232,7 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
     }
   }
 
-  let handle = call.loading !== undefined ? showloadIn(win, call.loading) : null
+  let handle = call.loading !== undefined ? showLoadingIn(win, call.loading) : null
   const hide = () => {
     handle?.hide()
     handle = null

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot } from './windows'
+import { createFakePlatform, openScreen } from '../../test/support/fake-platform'
 import { useTabBar, type TabEntry } from './tab-bar'
 
 function setup(current: TabEntry, messagestatus: string | null) {
-  const p = createFakePlatform({ store: { messagestatus } })
-  registerTestScreens('index', 'class', 'ws_list', 'ui-me', 'my-goods-release', 'paymember')
-  const win = openRoot('index')
-  return { p, bar: useTabBar(win, current) }
+  const { p, s } = openScreen(
+    createFakePlatform({ store: { messagestatus } }),
+    'index',
+    (win) => useTabBar(win, current),
+    { screens: ['class', 'ws_list', 'ui-me', 'my-goods-release', 'paymember'], settle: false },
+  )
+  return { p, bar: s }
 }
 
 describe('footer tab bar', () => {

@@ -25,7 +25,7 @@ export function useTabBar(win: Win, current: TabEntry) {
         break
       case 'publish':
         // The release gate's code is not part of the launch screens: it comes with the tap.
-        void import('./util').then((m) => m.isreleasecheck(win))
+        void import('./gates').then((m) => m.checkReleaseGate(win))
         break
       case 'chat':
         if (chatOn.value) win.openPlain('ws_list')

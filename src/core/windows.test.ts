@@ -5,7 +5,7 @@ import {
   registerTestScreens,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { WinClose, openNewWin, openWinUi } from './util'
+import { openProduct } from './navigation'
 import { backKey, openRoot, parseAction, winFor } from './windows'
 
 let p: FakePlatform
@@ -27,8 +27,8 @@ function stackOfThree() {
 describe('opening', () => {
   it('stacks two windows for the same screen and identifier; closing one reveals the other', () => {
     const root = openRoot('index')
-    openNewWin(root, 'detail', 'd', { aid: 5 })
-    openNewWin(root, 'detail', 'd', { aid: 5 })
+    root.open('detail', 'd', { aid: 5 })
+    root.open('detail', 'd', { aid: 5 })
     expect(p.windows.screens()).toEqual(['index', 'detail', 'detail'])
     const [, first, second] = p.windows.stack
     winFor(second.key).close()
@@ -47,7 +47,7 @@ describe('opening', () => {
 
   it('passes parameters and reads a missing one as undefined', () => {
     const root = openRoot('index')
-    openWinUi(root, 42)
+    openProduct(root, 42)
     const top = winFor(p.windows.top()!.key)
     expect([top.screen, top.id, top.params]).toEqual([
       'ui-product',
@@ -75,7 +75,7 @@ describe('closing with a refresh action', () => {
     const { list, detail } = stackOfThree()
     const refresh = vi.fn(() => expect(p.windows.screens()).toEqual(['index', 'list']))
     list.defineRefresh(refresh)
-    WinClose(detail, action)
+    detail.close(action)
     expect(refresh).not.toHaveBeenCalled() // queued, not awaited
     await flush()
     expect(refresh.mock.calls).toEqual([[arg]])
@@ -85,8 +85,8 @@ describe('closing with a refresh action', () => {
     const { root, list, detail } = stackOfThree()
     const refresh = vi.fn()
     root.defineRefresh(refresh)
-    WinClose(detail)
-    WinClose(list, 'frontRefresh(0)')
+    detail.close()
+    list.close('frontRefresh(0)')
     await flush()
     expect(refresh).not.toHaveBeenCalled()
     expect(p.windows.screens()).toEqual(['index'])
@@ -94,7 +94,7 @@ describe('closing with a refresh action', () => {
 
   it('an opener that defines no backRefresh is left as it was', async () => {
     const { list, detail } = stackOfThree()
-    WinClose(detail, 'backRefresh(0)')
+    detail.close('backRefresh(0)')
     await flush()
     expect(p.windows.screens()).toEqual(['index', 'list'])
     expect(list.closed).toBe(false)

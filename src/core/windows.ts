@@ -2,7 +2,7 @@
 // sockets and pending callbacks; all of them end when the window leaves the stack.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Platform, SocketConnection, WindowRecord, WinParams } from '../platform/types'
-import { toast0 } from './dialogs'
+import { toast } from './dialogs'
 import { platform } from './platform'
 import { hasScreen } from './screens'
 import type { Win } from './win'
@@ -379,7 +379,7 @@ class WinImpl {
   open(screen: string, id: string, params: WinParams = {}): void {
     if (this.closed) return
     if (!hasScreen(screen)) {
-      toast0(NOT_OPEN_YET)
+      toast(NOT_OPEN_YET)
       return
     }
     const record = this.reg.p.windows.open(screen, id, { ...params }, this.key)
@@ -418,7 +418,7 @@ class WinImpl {
   replace(screen: string, options: { keep?: boolean } = {}): void {
     if (this.closed) return
     if (!hasScreen(screen)) {
-      toast0(NOT_OPEN_YET)
+      toast(NOT_OPEN_YET)
       return
     }
     const prepared = this.prepared.value

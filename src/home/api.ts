@@ -1,6 +1,7 @@
 // The home subsystem's requests: the home screen's blocks, the personal centre's summary, the
 // feedback, and the lists of the member's own traces.
-import type { ActionHandlers, MemberAction } from '../core/member-action'
+import type { Submit } from '../core/form-submit'
+import type { Check } from '../core/member-action'
 import { pageParams } from '../core/paged-list'
 import { api, type Handlers } from '../core/request'
 import type { Win } from '../core/win'
@@ -33,12 +34,8 @@ export function personalSummary(win: Win, handlers: Handlers): void {
 }
 
 /** Files a problem report. */
-export function fileFeedback(
-  action: MemberAction,
-  content: string,
-  handlers: ActionHandlers,
-): boolean {
-  return action.run({ path: '/user/feedback/create', params: [['content', content]], ...handlers })
+export function fileFeedback(submit: Submit, content: string, ok: () => void, check?: Check): void {
+  submit('/user/feedback/create', [['content', content]], ok, check)
 }
 
 /** One page of the member's reports, as the list asks for it. */

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot } from '../core/windows'
 import { useIndex } from './index'
 
 const HOT = '/main/shop/hot/index'
@@ -42,13 +41,15 @@ function menuReply(dayNew: number, categories: { id: number; name: string }[] = 
 
 let p: FakePlatform
 
+/** The home of a signed-in member, before its first requests go out. */
 function open(store: Record<string, string> = {}) {
   p = createFakePlatform({
     store: { loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }), ...store },
   })
-  registerTestScreens('index', 'ui-product', 'class', 'order-deal', 'my-query', 'ws_list')
-  const win = openRoot('index')
-  return { win, s: useIndex(win) }
+  return openScreen(p, 'index', useIndex, {
+    screens: ['ui-product', 'class', 'order-deal', 'my-query', 'ws_list'],
+    settle: false,
+  })
 }
 
 const titles = (s: ReturnType<typeof useIndex>) => s.list.rows.value.map((r) => r.title)

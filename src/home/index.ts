@@ -2,7 +2,7 @@
 // which is downloaded whole once, cached per user and paged on the handset.
 import { ref } from 'vue'
 import { sessionRefresh } from '../account/session'
-import { loginUser, readText, userIndexKey, writeText } from '../core/keys'
+import { storedUser, readText, userIndexKey, writeText } from '../core/keys'
 import { count, entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
 import { parseEnvelope } from '../core/request'
@@ -58,7 +58,7 @@ export function useIndex(win: Win) {
   })
 
   function cacheKey(): string {
-    return userIndexKey(text(loginUser()?.userid))
+    return userIndexKey(text(storedUser()?.userid))
   }
 
   function loadRecommended(

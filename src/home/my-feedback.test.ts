@@ -1,36 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
-import {
-  createFakePlatform,
-  flush,
-  registerTestScreens,
-  type FakePlatform,
-} from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
 import { toFeedbackRows, useMyFeedbackCreate, useMyFeedbackList } from './my-feedback'
 
 const CREATE = '/user/feedback/create'
 const LIST = '/user/feedback/list'
 
-async function open<S>(
-  p: FakePlatform,
-  screen: string,
-  use: (win: ReturnType<typeof winFor>) => S,
-) {
-  registerTestScreens('ui-me', 'my-feedback-create', 'my-feedback-list')
-  const centre = openRoot('ui-me')
-  const refreshed = vi.fn()
-  centre.defineRefresh(refreshed)
-  centre.open(screen, screen)
-  const win = winFor(p.windows.top()!.key)
-  const s = use(win)
-  await flush()
-  return { win, s, refreshed }
-}
+/** The feedback screens open from the personal centre, and the form opens the list. */
+const fromCentre = { opener: 'ui-me', screens: ['my-feedback-create', 'my-feedback-list'] }
 
 describe('my-feedback-create', () => {
   it('refuses only the empty field on the handset', async () => {
     const p = createFakePlatform()
-    const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    const { s } = await openScreen(p, 'my-feedback-create', useMyFeedbackCreate, fromCentre)
     s.submit()
     expect(p.dialogs.toasts).toEqual(['请输入描述问题'])
     expect(p.http.requests).toEqual([])
@@ -39,13 +20,15 @@ describe('my-feedback-create', () => {
   it('sends a report of spaces as it is and opens the list on top, keeping the text', async () => {
     const p = createFakePlatform()
     p.http.reply(CREATE, { success: true, msg: '提交成功', data: null })
-    const { s, win } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    const { s, win } = await openScreen(p, 'my-feedback-create', useMyFeedbackCreate, fromCentre)
     s.content.value = '   '
     s.submit()
     await flush()
     expect(p.http.to(CREATE).map((r) => r.params)).toEqual([[['content', '   ']]])
     expect(p.windows.screens()).toEqual(['ui-me', 'my-feedback-create', 'my-feedback-list'])
     expect([win.closed, s.content.value]).toEqual([false, '   '])
+    // No loading indicator: the report goes out without one.
+    expect(p.dialogs.events).toEqual([])
   })
 
   it.each([
@@ -54,7 +37,7 @@ describe('my-feedback-create', () => {
   ])('a refusal or unsent report toasts and keeps the text', async (reply, toast) => {
     const p = createFakePlatform()
     p.http.reply(CREATE, reply)
-    const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    const { s } = await openScreen(p, 'my-feedback-create', useMyFeedbackCreate, fromCentre)
     s.content.value = '图片上传失败'
     s.submit()
     await flush()
@@ -76,7 +59,7 @@ describe('my-feedback-create', () => {
       const p = createFakePlatform()
       p.http.reply(CREATE, { success: true, msg: '', data: null }).reply(CREATE, 'fail')
       p.http.reply(LIST, { success: true, msg: '', data: rows })
-      const { s } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+      const { s } = await openScreen(p, 'my-feedback-create', useMyFeedbackCreate, fromCentre)
       s.content.value = '图片上传失败'
       s.submit()
       await flush()
@@ -95,7 +78,12 @@ describe('my-feedback-create', () => {
 
   it('"返回" asks the centre to reload', async () => {
     const p = createFakePlatform()
-    const { s, refreshed } = await open(p, 'my-feedback-create', useMyFeedbackCreate)
+    const { s, refreshed } = await openScreen(
+      p,
+      'my-feedback-create',
+      useMyFeedbackCreate,
+      fromCentre,
+    )
     s.back()
     await flush()
     expect(refreshed.mock.calls).toEqual([[0]])
@@ -113,7 +101,7 @@ describe('my-feedback-list', () => {
       })
       .reply(LIST, { success: false, msg: '没有更多数据了' })
       .reply(LIST, 'fail')
-    const { s, refreshed } = await open(p, 'my-feedback-list', useMyFeedbackList)
+    const { s, refreshed } = await openScreen(p, 'my-feedback-list', useMyFeedbackList, fromCentre)
     s.list.onLoad()
     await flush()
     s.list.onLoad()

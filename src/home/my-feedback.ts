@@ -1,10 +1,11 @@
 // Problem reports to the operator: sending one, and the list of reports with their answers.
 import { ref } from 'vue'
-import { readStateWith, useMemberAction, verdict } from '../core/member-action'
+import { useSubmit } from '../core/form-submit'
+import { readStateWith, verdict } from '../core/member-action'
 import { PAGE_SIZE, usePagedList } from '../core/paged-list'
 import { entries, text } from '../core/records'
-import { NETWORK_ERROR } from '../core/request'
-import { formattime, toast0 } from '../core/util'
+import { formatTime } from '../core/time'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { FEEDBACK_LIST, feedbackPage, fileFeedback } from './api'
 
@@ -15,37 +16,37 @@ export function useMyFeedbackCreate(win: Win) {
   /** The multi-line field, read as it stands (spaces only are sent too). */
   const content = ref('')
   /** A report on its way or being checked: a second tap would file it twice. */
-  const action = useMemberAction(win)
+  const form = useSubmit(win, { loading: null })
   /** Reports confirmed from this screen, by text: the field stays filled after a report. */
   const sent = new Map<string, number>()
 
   function submit() {
-    if (action.busy.value) return
+    if (form.busy.value) return
     if (content.value === '') {
-      toast0(EMPTY_REPORT)
+      toast(EMPTY_REPORT)
       return
     }
     const report = content.value
     const before = sent.get(report) ?? 0
-    fileFeedback(action, report, {
-      ok: () => {
+    fileFeedback(
+      form.submit,
+      report,
+      () => {
         sent.set(report, (sent.get(report) ?? 0) + 1)
         win.openPlain('my-feedback-list')
       },
-      refused: 'toast',
-      failed: () => toast0(NETWORK_ERROR),
       // Filed when the newest reports hold one more with this text than this screen knows of.
-      check: readStateWith(
+      readStateWith(
         (handlers) => feedbackPage(win, 1, PAGE_SIZE, handlers),
         (data) => {
           const filed = entries(data).filter((e) => text(e.content) === report).length
           return Array.isArray(data) ? (filed > before ? verdict.done() : verdict.notDone) : null
         },
       ),
-    })
+    )
   }
 
-  return { content, busy: action.busy, submit, back: () => win.close('backRefresh(0)') }
+  return { content, busy: form.busy, submit, back: () => win.close('backRefresh(0)') }
 }
 
 export interface FeedbackRow {
@@ -58,7 +59,7 @@ export interface FeedbackRow {
 
 const timeText = (value: unknown) => {
   const t = text(value)
-  return t === '' ? '' : formattime(t)
+  return t === '' ? '' : formatTime(t)
 }
 
 export function toFeedbackRows(data: unknown): FeedbackRow[] {

@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import {
   PERSONAL_LISTS,
   toPersonalRows,
@@ -23,16 +23,11 @@ const goods = (gid: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function open(p: FakePlatform, screen: PersonalListScreen) {
-  registerTestScreens('ui-me', 'ui-product', 'browse-list', 'collect-list', 'evaluate-list')
-  const centre = openRoot('ui-me')
-  const refreshed = vi.fn()
-  centre.defineRefresh(refreshed)
-  centre.open(screen, screen)
-  const win = winFor(p.windows.top()!.key)
-  const s = usePersonalList(win)
-  await flush()
-  return { win, s, refreshed }
+function open(p: FakePlatform, screen: PersonalListScreen) {
+  return openScreen(p, screen, usePersonalList, {
+    opener: 'ui-me',
+    screens: ['ui-product', 'browse-list', 'collect-list', 'evaluate-list'],
+  })
 }
 
 describe.each<[PersonalListScreen, string, string]>([

@@ -3,7 +3,8 @@
 import { usePagedList } from '../core/paged-list'
 import { priceStrict } from '../core/price'
 import { entries, idOf, picture, text } from '../core/records'
-import { formattime, openWinUi } from '../core/util'
+import { formatTime } from '../core/time'
+import { openProduct } from '../core/navigation'
 import type { Win } from '../core/win'
 import { BROWSE_LIST, COLLECT_LIST, EVALUATE_LIST } from './api'
 
@@ -41,7 +42,7 @@ export interface PersonalRow {
 
 const timeText = (value: unknown) => {
   const t = text(value)
-  return t === '' ? '' : formattime(t)
+  return t === '' ? '' : formatTime(t)
 }
 
 export function toPersonalRows(data: unknown, config: PersonalListConfig): PersonalRow[] {
@@ -70,7 +71,7 @@ export function usePersonalList(win: Win, screen: string = win.screen) {
   })
 
   function open(row: PersonalRow) {
-    if (row.gid !== undefined) openWinUi(win, row.gid)
+    if (row.gid !== undefined) openProduct(win, row.gid)
   }
 
   return {

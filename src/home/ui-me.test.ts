@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import defaultAvatar from '../assets/avatar-default.svg'
 import vip0 from '../catalogue/assets/vip0.svg'
 import vip11 from '../catalogue/assets/vip11.svg'
@@ -54,13 +54,8 @@ const SCREENS = [
   'my-feedback-create',
 ]
 
-async function open(p: FakePlatform) {
-  registerTestScreens(...SCREENS)
-  openRoot('index').open('ui-me', 'ui-me')
-  const win = winFor(p.windows.top()!.key)
-  const s = usePersonalCentre(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform) {
+  return openScreen(p, 'ui-me', usePersonalCentre, { opener: 'index', screens: SCREENS })
 }
 
 describe('ui-me summary', () => {

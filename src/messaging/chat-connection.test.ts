@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
   type FakeSocket,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import type { Win } from '../core/win'
 import { BACKOFF_MAX_MS, ChatConnection, IMMEDIATE_MS, type ChatSession } from './chat-connection'
 
@@ -32,10 +31,12 @@ function setup(store: Record<string, string | null> = {}) {
       ...store,
     },
   })
-  registerTestScreens('ws_list', 'message')
-  openRoot('ws_list').open('message', 'message', {})
-  win = winFor(p.windows.top()!.key)
-  chat = new ChatConnection(win, { ...session })
+  const opened = openScreen(p, 'message', (w) => new ChatConnection(w, { ...session }), {
+    opener: 'ws_list',
+    settle: false,
+  })
+  win = opened.win
+  chat = opened.s
   received = []
   chat.onMessage = (content) => received.push(content)
 }

@@ -1,11 +1,11 @@
 // The live leg of a chat room: one WebSocket connection to the chat server, reopened after every
 // close until the room closes it for good. Messages are stored over HTTP; the socket only
 // carries them to the peer at once.
-import { KEYS, loginUser, readRecord, type ConfigRecord } from '../core/keys'
+import { KEYS, storedUser, readRecord, type ConfigRecord } from '../core/keys'
 import { isEntry, text, type Entry } from '../core/records'
 import { markRead, saveMessage } from './api'
 import { useMemberAction, type Check, type MemberAction } from '../core/member-action'
-import { alert } from '../core/util'
+import { alert } from '../core/dialogs'
 import type { SocketConnection } from '../platform/types'
 import type { Win } from '../core/win'
 
@@ -100,7 +100,7 @@ export class ChatConnection {
         client_name: this.session.ownNickname,
         room_id: this.session.roomId,
         // The chat server takes the sender of every frame from this session, never from a frame.
-        SessionIdSign: text(loginUser()?.SessionIdSign),
+        SessionIdSign: text(storedUser()?.SessionIdSign),
       })
     }
     socket.onText = (data) => {

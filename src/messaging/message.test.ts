@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   TEST_SERVER,
 } from '../../test/support/fake-platform'
-import { backKey, openRoot, winFor } from '../core/windows'
-import type { Win } from '../core/win'
+import { backKey } from '../core/windows'
 import { useMessage } from './message'
 
 const PARAMS = { touserid: '12', donickname: '古泉阁', doroomid: '31' }
@@ -42,16 +41,12 @@ async function room({
       config: JSON.stringify({ system_socket_url: 'ws://chat.test/chat' }),
     },
   })
-  registerTestScreens('ws_list', 'message', 'paymember')
-  const list = openRoot('ws_list')
-  const refreshed: unknown[] = []
-  list.defineRefresh((n) => refreshed.push(n))
-  list.open('message', 'message', PARAMS)
-  const win: Win = winFor(p.windows.top()!.key)
   p.http.reply(HISTORY, history as never)
-  const s = useMessage(win)
-  await flush()
-  return { p, s, win, refreshed }
+  return openScreen(p, 'message', useMessage, {
+    opener: 'ws_list',
+    params: PARAMS,
+    screens: ['paymember'],
+  })
 }
 
 const shown = (s: ReturnType<typeof useMessage>) =>
@@ -372,7 +367,7 @@ describe('closing and the keyboard', () => {
     expect(p.windows.screens()).toEqual(['ws_list'])
     expect(socket.closed).toBe(true)
     expect(s.chat.closedForGood).toBe(true)
-    expect(refreshed).toEqual([undefined])
+    expect(refreshed.mock.calls).toEqual([[undefined]])
     socket.drop()
     expect(p.sockets.connections).toHaveLength(1)
   })

@@ -1,12 +1,12 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
 import { ref } from 'vue'
-import { dialogDraft } from '../core/dialogs'
-import { loginUser } from '../core/keys'
+import { storedUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readStateWith, verdict } from '../core/member-action'
 import { NETWORK_ERROR, serverUrl } from '../core/request'
-import { alert, confirmInput, ismember, toast0, userRank } from '../core/util'
+import { alert, confirmInput, dialogDraft, toast } from '../core/dialogs'
+import { checkMemberGate, refreshRank } from '../core/gates'
 import type { Win } from '../core/win'
 import { chatHistory, reportPeer } from './api'
 import { ChatConnection } from './chat-connection'
@@ -116,9 +116,9 @@ export function useMessage(win: Win) {
   function send() {
     const content = draft.value
     // Only the empty text is refused here; anything else is the server's to judge.
-    if (content === '') return toast0('请输入发送内容')
-    if (Number(loginUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
-    if (!ismember(win)) return
+    if (content === '') return toast('请输入发送内容')
+    if (Number(storedUser()?.ischat) !== 1) return alert(NOT_ALLOWED)
+    if (!checkMemberGate(win)) return
     bubbles.value = [...bubbles.value, bubble(true, ownAvatar, ownNickname, content)]
     scrollToEnd()
     draft.value = ''
@@ -155,7 +155,7 @@ export function useMessage(win: Win) {
     )
     reportText.value = answer.text
     if (answer.index !== 1 || win.closed) return
-    if (reportText.value === '') return toast0('请输入举报内容')
+    if (reportText.value === '') return toast('请输入举报内容')
     const content = reportText.value
     const unsent = () => reportDraft.unsent(content)
     reportPeer(
@@ -165,7 +165,7 @@ export function useMessage(win: Win) {
         loading: '加载中...',
         ok: () => {
           reportText.value = ''
-          toast0('举报提交成功')
+          toast('举报提交成功')
         },
         refused: (msg) => {
           unsent()
@@ -207,12 +207,12 @@ export function useMessage(win: Win) {
   win.defineBackKeyRefresh('backRefresh()')
   win.onClose(() => chat.close())
   win.onReady(() => {
-    const user = loginUser()
+    const user = storedUser()
     ownUserId = text(user?.userid)
     ownNickname = text(user?.nickname)
     ownAvatar = picture(serverUrl(picture(user?.avatar)))
     chat.open()
-    userRank(win)
+    refreshRank(win)
     loadHistory()
   })
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   TEST_SERVER,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { useConversations } from './ws_list'
 
@@ -28,12 +28,8 @@ const reply = (n: number, over: Record<string, unknown> = {}) => ({
 
 async function screen(first: unknown = reply(3)) {
   const p = createFakePlatform({ store: { loginuser: JSON.stringify({ userid: 7 }) } })
-  registerTestScreens('index', 'ws_list', 'message', 'class', 'ui-me')
   p.http.reply(HEADS, first as never)
-  const root = openRoot('ws_list')
-  const s = useConversations(root)
-  await flush()
-  return { p, s, root }
+  return openScreen(p, 'ws_list', useConversations, { screens: ['index', 'message', 'class', 'ui-me'] })
 }
 const names = (s: ReturnType<typeof useConversations>) => s.list.rows.value.map((r) => r.rnickname)
 
@@ -126,7 +122,7 @@ describe('ws_list rows', () => {
   })
 
   it('a room closing reloads from page 1 with the indicator and refreshes the rank', async () => {
-    const { p, s, root } = await screen(reply(12))
+    const { p, s, win: root } = await screen(reply(12))
     p.http.reply(HEADS, reply(12))
     s.list.onLoad()
     await flush()

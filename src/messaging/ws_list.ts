@@ -4,7 +4,8 @@ import { usePagedList, type LoadRequest, type PagedList } from '../core/paged-li
 import { count, entries, isEntry, picture, text, type Entry } from '../core/records'
 import { serverUrl } from '../core/request'
 import { useTabBar, type TabEntry } from '../core/tab-bar'
-import { toast0, userRank } from '../core/util'
+import { toast } from '../core/dialogs'
+import { refreshRank } from '../core/gates'
 import type { Win } from '../core/win'
 import defaultAvatar from '../assets/avatar-default.svg'
 import { conversationList, deleteConversation, markRead } from './api'
@@ -80,7 +81,7 @@ export function useConversations(win: Win) {
       loading: '提交中...',
       ok: (data, envelope) => {
         if (data === true) list.onRefresh()
-        else toast0(envelope.msg)
+        else toast(envelope.msg)
       },
       refused: 'alert',
       failed: 'alert',
@@ -90,7 +91,7 @@ export function useConversations(win: Win) {
   /** A room opened from here has closed: reload with the indicator, and refresh the rank. */
   function backRefresh() {
     list.backRefresh(0)
-    userRank(win)
+    refreshRank(win)
   }
 
   // "交流" is this screen: it reloads instead of opening another.
@@ -100,7 +101,7 @@ export function useConversations(win: Win) {
   }
 
   win.defineRefresh(backRefresh)
-  win.onReady(() => userRank(win))
+  win.onReady(() => refreshRank(win))
 
   return { bar, list, openRow, deleteRow, backRefresh }
 }

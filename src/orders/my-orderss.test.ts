@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { CANCEL_TEXT, RECEIPT_TEXT, usePurchaseOrders } from './my-orderss'
 import { buyerLook, orderRecord } from './records'
@@ -26,13 +25,12 @@ const row = (id: number, status: unknown = 0, extra: Record<string, unknown> = {
 })
 const page = (...rows: unknown[]) => ({ success: true, msg: '', data: rows })
 
-async function open(p: FakePlatform, params: WinParams = { tab: 1 }) {
-  registerTestScreens('my-index', 'my-orderss', 'order', 'ui-product')
-  openRoot('my-index').open('my-orderss', 'my-orderss', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = usePurchaseOrders(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform, params: WinParams = { tab: 1 }) {
+  return openScreen(p, 'my-orderss', usePurchaseOrders, {
+    opener: 'my-index',
+    params,
+    screens: ['order', 'ui-product'],
+  })
 }
 
 const statuses = (p: FakePlatform) =>

@@ -1,7 +1,7 @@
 // The buyer's purchase orders in five tabs by status, with the buyer's actions on each order:
 // cancel or pay an unpaid one, confirm the receipt of a shipped one.
 import { FROM_PURCHASE_ORDERS } from '../catalogue/order'
-import { alert, confirm, toast0 } from '../core/dialogs'
+import { alert, confirm, toast } from '../core/dialogs'
 import { findRow, useMemberAction, verdict, type Check } from '../core/member-action'
 import { PAGE_SIZE } from '../core/paged-list'
 import { idOf } from '../core/records'
@@ -75,7 +75,7 @@ export function usePurchaseOrders(win: Win) {
       {
         loading: '加载中',
         ok: () => {
-          toast0('成功')
+          toast('成功')
           start()
         },
         refused: 'toast',
@@ -100,7 +100,7 @@ export function usePurchaseOrders(win: Win) {
       {
         loading: '加载中',
         ok: () => {
-          toast0('成功')
+          toast('成功')
           t.reload(AWAITING_RECEIPT)
         },
         refused: 'toast',

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { winFor } from '../core/windows'
 import { useSellOrders } from './my-sellorder'
 import { orderRecord, sellerLook } from './records'
 
@@ -24,13 +24,11 @@ const row = (id: number, status: unknown) => ({
 })
 const page = (...rows: unknown[]) => ({ success: true, msg: '', data: rows })
 
-async function open(p: FakePlatform) {
-  registerTestScreens('my-index', 'my-sellorder', 'send-goods-info', 'ui-product')
-  openRoot('my-index').open('my-sellorder', 'my-sellorder')
-  const win = winFor(p.windows.top()!.key)
-  const s = useSellOrders(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform) {
+  return openScreen(p, 'my-sellorder', useSellOrders, {
+    opener: 'my-index',
+    screens: ['send-goods-info', 'ui-product'],
+  })
 }
 
 const statuses = (p: FakePlatform) => p.http.to(SELL).map((r) => r.params[2][1])

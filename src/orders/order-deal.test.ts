@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, registerTestScreens } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
+import { createFakePlatform, openScreen } from '../../test/support/fake-platform'
 import { dealRows, useOrderDeal } from './order-deal'
 
 const DEALS = '/goods/deal/orders'
-
-async function open() {
-  const p = createFakePlatform()
-  registerTestScreens('index', 'order-deal')
-  openRoot('index').open('order-deal', 'order-deal')
-  return {
-    p,
-    start: async () => {
-      const s = useOrderDeal(winFor(p.windows.top()!.key))
-      await flush()
-      return s
-    },
-  }
-}
 
 describe('order-deal', () => {
   it.each([
@@ -34,9 +19,9 @@ describe('order-deal', () => {
   })
 
   it('loads page 1 of 10 behind the indicator when it opens; an empty reply leaves it blank', async () => {
-    const { p, start } = await open()
+    const p = createFakePlatform()
     p.http.reply(DEALS, { success: true, msg: '', data: [] })
-    const s = await start()
+    const { s } = await openScreen(p, 'order-deal', useOrderDeal, { opener: 'index' })
     expect(p.http.to(DEALS)[0].params).toEqual([
       ['page', '1'],
       ['size', '10'],
@@ -49,9 +34,9 @@ describe('order-deal', () => {
     ['a refusal toasts its msg', { success: false, msg: '没有更多数据了' }, ['没有更多数据了'], []],
     ['a failure alerts', 'fail', [], ['网络错误']],
   ])('%s', async (_, reply, toasts, alerts) => {
-    const { p, start } = await open()
+    const p = createFakePlatform()
     p.http.reply(DEALS, reply as never)
-    await start()
+    await openScreen(p, 'order-deal', useOrderDeal, { opener: 'index' })
     expect([
       p.dialogs.toasts,
       p.dialogs.alerts.map((a) => a.text),

@@ -1,7 +1,8 @@
 // The order record as the order screens read it, and what each order status shows on the
 // buyer's and on the seller's side.
+import { wholeNumber } from '../core/numbers'
 import { isEntry, picture, text, type Entry } from '../core/records'
-import { formattime } from '../core/util'
+import { formatTime } from '../core/time'
 
 export interface OrderRecord {
   id: string | number
@@ -26,13 +27,6 @@ export const SHIPPED = 2
 export const RECEIVED = 3
 export const CANCELLED = -1
 
-/** A whole number, as a number or as its decimal text; anything else is no status. */
-export function statusCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
-}
-
 const ident = (value: unknown): string | number =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
 
@@ -40,7 +34,7 @@ export function orderRecord(e: Entry): OrderRecord {
   return {
     id: ident(e.id),
     shopId: ident(e.shopId),
-    status: statusCode(e.status),
+    status: wholeNumber(e.status),
     title: text(e.title),
     descr: text(e.descr),
     pictureImg: picture(e.pictureImg),
@@ -92,11 +86,11 @@ export type SellerFooter = 'ship' | { text: string } | null
 export function sellerLook(o: OrderRecord): RowLook<SellerFooter> {
   switch (o.status) {
     case PAID:
-      return { left: '支付时间', right: formattime(o.paytime), footer: 'ship' }
+      return { left: '支付时间', right: formatTime(o.paytime), footer: 'ship' }
     case SHIPPED:
-      return { left: '发货时间', right: formattime(o.sendtime), footer: { text: '已发货待签收' } }
+      return { left: '发货时间', right: formatTime(o.sendtime), footer: { text: '已发货待签收' } }
     case RECEIVED:
-      return { left: '签收时间', right: formattime(o.handtime), footer: { text: '已签收' } }
+      return { left: '签收时间', right: formatTime(o.handtime), footer: { text: '已签收' } }
     default:
       return { left: '', right: '', footer: null }
   }

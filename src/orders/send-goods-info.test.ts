@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import { SHIPPED_TEXT, useShipping } from './send-goods-info'
 
 const INFO = '/take/goods/order/info'
@@ -21,17 +20,12 @@ const info = {
   address: '莲社北路 66 号',
 }
 
-async function open(p: FakePlatform, infoReply: unknown = { success: true, msg: '', data: info }) {
-  registerTestScreens('my-sellorder', 'send-goods-info')
-  const opener = openRoot('my-sellorder')
-  const refreshed = vi.fn()
-  opener.defineRefresh(refreshed)
+function open(p: FakePlatform, infoReply: unknown = { success: true, msg: '', data: info }) {
   p.http.reply(INFO, infoReply as never)
-  opener.open('send-goods-info', 'send-goods-info', { aid: 42 })
-  const win = winFor(p.windows.top()!.key)
-  const s = useShipping(win)
-  await flush()
-  return { win, s, refreshed }
+  return openScreen(p, 'send-goods-info', useShipping, {
+    opener: 'my-sellorder',
+    params: { aid: 42 },
+  })
 }
 
 async function ship(p: FakePlatform, s: ReturnType<typeof useShipping>, button = 1) {

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { ALIPAY_CONFIRM_MS, QUERY_INTERVAL_MS, useOrderpay, WECHAT_CONFIRM_MS } from './orderpay'
 import { usePaysuccess } from './paysuccess'
@@ -21,13 +20,12 @@ const payReply = (
   data,
 })
 
-async function open(p: FakePlatform, params: WinParams = PARAMS) {
-  registerTestScreens('order', 'orderpay', 'paysuccess')
-  openRoot('order').open('orderpay', 'orderpay', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useOrderpay(win)
-  await flush()
-  return { win, s }
+function open(p: FakePlatform, params: WinParams = PARAMS) {
+  return openScreen(p, 'orderpay', useOrderpay, {
+    opener: 'order',
+    params,
+    screens: ['paysuccess'],
+  })
 }
 
 async function payWith(p: FakePlatform, s: ReturnType<typeof useOrderpay>) {
@@ -338,8 +336,7 @@ describe('orderpay: the back arrow', () => {
 describe('paysuccess', () => {
   it('"返回" opens the personal centre and nothing is asked of the server', async () => {
     const p = createFakePlatform()
-    registerTestScreens('paysuccess', 'ui-me')
-    const s = usePaysuccess(openRoot('paysuccess'))
+    const { s } = openScreen(p, 'paysuccess', usePaysuccess, { screens: ['ui-me'], settle: false })
     s.back()
     expect(p.windows.screens()).toEqual(['paysuccess', 'ui-me'])
     expect(p.http.requests).toEqual([])

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import { privilegeRows, useMembershipPurchase, type Level } from './paymember'
 
 const CONTENT = '/recharge/content'
@@ -64,11 +63,11 @@ function reply(rank: number, reachtime = '2027-06-30 12:00:00') {
 }
 
 async function open(p: FakePlatform, answer: unknown = reply(0)) {
-  registerTestScreens('ui-me', 'paymember', 'syspay')
   p.http.reply(CONTENT, answer as never)
-  openRoot('ui-me').open('paymember', 'paymember', {})
-  const s = useMembershipPurchase(winFor(p.windows.top()!.key))
-  await flush()
+  const { s } = await openScreen(p, 'paymember', useMembershipPurchase, {
+    opener: 'ui-me',
+    screens: ['syspay'],
+  })
   return s
 }
 
@@ -92,9 +91,7 @@ const syspay = (p: FakePlatform) => p.windows.stack.filter((w) => w.screen === '
 describe('paymember: opening', () => {
   it('shows "确认并支付" until the reply, then fills the card and level 1 for a non-member', async () => {
     const p = createFakePlatform()
-    registerTestScreens('paymember')
-    openRoot('paymember')
-    const s = useMembershipPurchase(winFor(p.windows.top()!.key))
+    const { s } = openScreen(p, 'paymember', useMembershipPurchase, { settle: false })
     expect(s.buttonText.value).toBe('确认并支付')
     await flush()
     p.http.to(CONTENT)[0].respond(reply(0))

@@ -2,7 +2,7 @@
 // privilege comparison. The member chooses a package (a first purchase, an upgrade, or one more
 // publish on the own level) and pays for it on the membership payment screen.
 import { reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import { isEntry, picture, text, type Entry } from '../core/records'
 import { richTextPlain } from '../core/rich-text'
 import type { Win } from '../core/win'
@@ -243,7 +243,7 @@ export function useMembershipPurchase(win: Win) {
   function pay() {
     if (!enabled.value) return
     if (!(Number(chosen.amount) > 0)) {
-      toast0(CHOOSE_PACKAGE)
+      toast(CHOOSE_PACKAGE)
       return
     }
     const again = chosen.level === rank.value ? chosen.level : 0

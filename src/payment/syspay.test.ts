@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { serviceLabel, useMembershipPayment } from './syspay'
 
@@ -26,14 +25,14 @@ const orderReply = (catid: number, response: unknown = 'signed-info') => ({
 const waiting = { success: false, msg: '等待支付结果', data: { status: 0 } }
 const paid = { success: true, msg: '支付成功', data: { orderno: 'M0001', status: 1 } }
 
-async function open(p: FakePlatform, params: WinParams = PARAMS, methods: unknown = METHODS) {
-  registerTestScreens('paymember', 'syspay', 'paysuccess')
+function open(p: FakePlatform, params: WinParams = PARAMS, methods: unknown = METHODS) {
   p.http.reply(PAYS, { success: true, msg: '', data: methods })
-  openRoot('paymember').open('syspay', 'pay', params)
-  const win = winFor(p.windows.top()!.key)
-  const s = useMembershipPayment(win)
-  await flush()
-  return { win, s }
+  return openScreen(p, 'syspay', useMembershipPayment, {
+    opener: 'paymember',
+    id: 'pay',
+    params,
+    screens: ['paysuccess'],
+  })
 }
 
 const successes = (p: FakePlatform) =>
@@ -131,11 +130,8 @@ describe('syspay: the methods', () => {
     ['a failed request toasts "网络错误"', 'fail' as const, '网络错误'],
   ])('%s and shows no list', async (_, reply, toast) => {
     const p = createFakePlatform()
-    registerTestScreens('syspay')
     p.http.reply(PAYS, reply)
-    openRoot('syspay')
-    const s = useMembershipPayment(winFor(p.windows.top()!.key))
-    await flush()
+    const { s } = await openScreen(p, 'syspay', useMembershipPayment)
     expect([p.dialogs.toasts, s.loaded.value, p.dialogs.openLoadings()]).toEqual([
       [toast],
       false,

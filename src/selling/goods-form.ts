@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
 import { entries, isEntry, text, type Entry } from '../core/records'
 import type { Param } from '../core/request'
-import { toast0 } from '../core/util'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { categoryMenu } from '../catalogue/api'
 
@@ -88,7 +88,7 @@ export function useGoodsForm(win: Win, variant: 'release' | 'update') {
   /** "已读": closes the dialog with a toast; the mask closes it silently. */
   function readAgreement() {
     agreementShown.value = false
-    toast0('已阅读')
+    toast('已阅读')
   }
 
   function loadTree() {

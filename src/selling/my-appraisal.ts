@@ -2,7 +2,7 @@
 // a submission leads to the personal centre, with this screen left open beneath it.
 import { reactive } from 'vue'
 import { useImageWorkflow } from '../core/image-workflow'
-import { alert } from '../core/util'
+import { alert } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { createAppraisal } from './api'

@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  openScreen,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
 import { countdownText, statusLine, toGoodsRow, useMyGoodsList } from './my-goods-list'
-import { opened, openScreen } from './test-helpers'
+import { fromCentre, opened } from './test-helpers'
 
 const LIST = '/user/goods/list'
 
@@ -36,8 +41,8 @@ function statusOf(p: FakePlatform, i: number) {
   return p.http.to(LIST)[i].params.find(([n]) => n === 'status')?.[1]
 }
 
-async function open(p: FakePlatform, params?: WinParams) {
-  return openScreen(p, 'my-goods-list', useMyGoodsList, params)
+function open(p: FakePlatform, params?: WinParams) {
+  return openScreen(p, 'my-goods-list', useMyGoodsList, { ...fromCentre, params })
 }
 
 afterEach(() => vi.useRealTimers())
@@ -150,6 +155,7 @@ describe('countdown', () => {
     ['top times already passed', () => [ahead(-1000), ahead(0), '2000-01-01 00:00:00']],
     ['no top time', () => ['']],
     ['a top time that is not a date-time', () => ['明天']],
+    ['a top time that is no real date', () => ['2024-05-32 12:00:00', '2024-13-01 00:00:00']],
   ])('%s: no countdown and no ticking', async (_, times) => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0))
@@ -222,8 +228,7 @@ describe('actions', () => {
     p.http
       .reply(LIST, page([goods(7)]))
       .reply(LIST, page([goods(8, { status: -1, reason: '图片不清晰' })]))
-    const opening = await open(p)
-    return { p, ...opening }
+    return open(p)
   }
 
   it('"刷新" sends the id, reloads only the on-sale list and alerts "刷新成功"', async () => {

@@ -6,7 +6,9 @@ import { PAGE_SIZE, usePagedList, type LoadRequest, type PagedList } from '../co
 import { priceLenient } from '../core/price'
 import { entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { NETWORK_ERROR } from '../core/request'
-import { alert, confirm, formattime, openWinUi, toast0 } from '../core/util'
+import { alert, confirm, toast } from '../core/dialogs'
+import { formatTime, serverTimeMs } from '../core/time'
+import { openProduct } from '../core/navigation'
 import type { Win } from '../core/win'
 import { deleteGoods, ownListings, refreshTopTime } from './api'
 
@@ -36,8 +38,8 @@ export function toGoodsRow(e: Entry): GoodsRow {
     price: priceLenient(e.amount),
     descr: text(e.descr),
     picture: picture(pictures[0]),
-    updatetime: formattime(text(e.updatetime)),
-    addtime: formattime(text(e.addtime)),
+    updatetime: formatTime(text(e.updatetime)),
+    addtime: formatTime(text(e.addtime)),
     toptime: text(e.toptime),
     status: Number.isInteger(status) ? status : null,
     reason: text(e.reason),
@@ -68,23 +70,6 @@ export function statusLine(row: Pick<GoodsRow, 'status' | 'reason'>): StatusLine
   }
 }
 
-/** A server date-time text read as a local time in ms; NaN when it is not one. */
-export function localTime(value: string): number {
-  const normal = value
-    .trim()
-    .replace(/T/g, ' ')
-    .replace(/(\.\d+)?Z$/, '')
-    .replace(/-/g, '/')
-  const m = /^(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?: +(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
-    normal,
-  )
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  date.setFullYear(y)
-  return date.getTime()
-}
-
 /** Hours, minutes and seconds left, without leading zeros; whole days are dropped. */
 export function countdownText(secondsLeft: number): string {
   if (!(secondsLeft > 0)) return ''
@@ -112,7 +97,7 @@ export function useMyGoodsList(win: Win) {
   /** `countdown`: one tick a second for the rows of one reply whose "toptime" is still ahead. */
   function countdown(rows: GoodsRow[], offset: number) {
     const due = rows
-      .map((row, i) => ({ at: localTime(row.toptime), index: offset + i }))
+      .map((row, i) => ({ at: serverTimeMs(row.toptime), index: offset + i }))
       .filter((r) => r.at > Date.now())
     if (due.length === 0) return
     const handle = win.setInterval(() => {
@@ -193,7 +178,7 @@ export function useMyGoodsList(win: Win) {
         check: onSaleRow(row, (found) => {
           if (found === 'absent') return false
           const toptime = text(found.toptime)
-          return toptime !== row.toptime && localTime(toptime) > Date.now()
+          return toptime !== row.toptime && serverTimeMs(toptime) > Date.now()
         }),
       },
       `refresh:${row.id}`,
@@ -215,7 +200,7 @@ export function useMyGoodsList(win: Win) {
         row.id,
         {
           ok: () => {
-            toast0('操作成功')
+            toast('操作成功')
             reloadOnSale()
           },
           refused: 'toast',
@@ -240,7 +225,7 @@ export function useMyGoodsList(win: Win) {
     countdowns,
     countdownOf: (index: number) => countdowns[index] ?? '',
     statusLine,
-    open: (row: GoodsRow) => openWinUi(win, row.id),
+    open: (row: GoodsRow) => openProduct(win, row.id),
     refreshListing,
     editListing,
     deleteListing,

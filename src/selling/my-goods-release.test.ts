@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
+  openScreen,
   TEST_SERVER,
   type FakePlatform,
 } from '../../test/support/fake-platform'
@@ -11,7 +12,7 @@ import { agreementRules, readCategoryTree } from './goods-form'
 import { useMyAppraisal } from './my-appraisal'
 import { useMyGoodsRelease } from './my-goods-release'
 import { useMyGoodsUpdate } from './my-goods-update'
-import { opened, openScreen } from './test-helpers'
+import { fromCentre, opened } from './test-helpers'
 
 const TREE = {
   success: true,
@@ -33,8 +34,8 @@ const TREE = {
   },
 }
 
-async function release(p: FakePlatform) {
-  return openScreen(p, 'my-goods-release', useMyGoodsRelease)
+function release(p: FakePlatform) {
+  return openScreen(p, 'my-goods-release', useMyGoodsRelease, fromCentre)
 }
 
 describe('my-goods-release opening', () => {
@@ -170,7 +171,7 @@ describe('submit', () => {
     ['my-appraisal', useMyAppraisal, '/user/create/appraisal'],
   ])('%s: a touch outside the success alert only closes it', async (screen, use, path) => {
     const p = createFakePlatform()
-    const { s } = await openScreen(p, screen, use)
+    const { s } = await openScreen(p, screen, use, fromCentre)
     p.http.reply(path, { success: true, msg: '' })
     s.submit()
     await flush()
@@ -294,7 +295,10 @@ describe('my-goods-update', () => {
   it('loads the listing by "aid" and "status", fills the form and shows the pictures from the server', async () => {
     const p = createFakePlatform()
     p.http.reply('/user/goods/list', listing)
-    const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: -1 })
+    const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, {
+      ...fromCentre,
+      params: { aid: 42, status: -1 },
+    })
     expect(p.http.to('/user/goods/list')[0].params).toEqual([
       ['id', '42'],
       ['status', '-1'],
@@ -318,7 +322,10 @@ describe('my-goods-update', () => {
     p.http
       .reply('/user/goods/list', listing)
       .reply('/user/update/goods', { success: true, msg: '' })
-    const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: 3 })
+    const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, {
+      ...fromCentre,
+      params: { aid: 42, status: 3 },
+    })
     s.form.images.removePicture(s.form.images.tiles.value[1].key)
     s.submit()
     await flush()
@@ -343,7 +350,10 @@ describe('my-goods-update', () => {
     async (answer, toasts, alerts) => {
       const p = createFakePlatform()
       p.http.reply('/user/goods/list', answer)
-      const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, { aid: 42, status: 3 })
+      const { s } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, {
+        ...fromCentre,
+        params: { aid: 42, status: 3 },
+      })
       expect(p.dialogs.toasts).toEqual(toasts)
       expect(p.dialogs.alerts.map((a) => a.text)).toEqual(alerts)
       s.submit()
@@ -358,8 +368,8 @@ describe('my-goods-update', () => {
   it('the back control closes without a refresh action', async () => {
     const p = createFakePlatform()
     const { s, refreshed } = await openScreen(p, 'my-goods-update', useMyGoodsUpdate, {
-      aid: 42,
-      status: 3,
+      ...fromCentre,
+      params: { aid: 42, status: 3 },
     })
     s.back()
     await flush()
@@ -371,7 +381,7 @@ describe('my-goods-update', () => {
 describe('my-appraisal', () => {
   it('sends "title", "picture" and "descr"; "提交成功" then the personal centre, the form left as it was', async () => {
     const p = createFakePlatform()
-    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal)
+    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal, fromCentre)
     expect(p.http.requests).toEqual([])
     s.fields.title = '玉璧'
     p.http.reply('/user/create/appraisal', { success: true, msg: '' })
@@ -391,7 +401,7 @@ describe('my-appraisal', () => {
 
   it('each press of the back control opens the personal centre and leaves the screen open', async () => {
     const p = createFakePlatform()
-    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal)
+    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal, fromCentre)
     s.backRefresh()
     s.backRefresh()
     expect(p.windows.screens()).toEqual(['ui-me', 'my-appraisal', 'ui-me', 'ui-me'])
@@ -399,7 +409,7 @@ describe('my-appraisal', () => {
 
   it('a refusal toasts its msg and keeps the form', async () => {
     const p = createFakePlatform()
-    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal)
+    const { s } = await openScreen(p, 'my-appraisal', useMyAppraisal, fromCentre)
     s.fields.descr = '细节'
     p.http.reply('/user/create/appraisal', { success: false, msg: '请上传藏品图片' })
     s.submit()

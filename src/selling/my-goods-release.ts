@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { KEYS, readNumber } from '../core/keys'
 import { useTabBar } from '../core/tab-bar'
-import { alert } from '../core/util'
+import { alert } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useGoodsForm } from './goods-form'

@@ -1,7 +1,8 @@
 // The address form shared by the add and edit screens: its fields, the local checks and the
 // parameters in the order the server reads them.
 import { reactive } from 'vue'
-import { serializeForm, toast0, type FormField } from '../core/util'
+import { serializeForm, type FormField } from '../core/forms'
+import { toast } from '../core/dialogs'
 import type { Param } from '../core/request'
 import { NO_REGION, useRegionPicker } from './region'
 
@@ -39,12 +40,12 @@ export function useAddressForm(start: AddressFormStart = {}) {
   function check(region: boolean): boolean {
     for (const [name, message] of REQUIRED) {
       if (fields[name].value === '') {
-        toast0(message)
+        toast(message)
         return false
       }
     }
     if (region && picker.text.value === NO_REGION) {
-      toast0(NO_REGION)
+      toast(NO_REGION)
       return false
     }
     return true

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush } from '../../test/support/fake-platform'
+import { createFakePlatform, flush, openScreen } from '../../test/support/fake-platform'
 import { backKey } from '../core/windows'
 import { useAddressEdit } from './my-adder-update'
 import { useAddressCreate } from './my-create-adder'
-import { openScreen } from './test-helpers'
+import { fromCentre } from './test-helpers'
 
 describe.each([
   ['my-create-adder', useAddressCreate],
@@ -11,7 +11,10 @@ describe.each([
 ] as const)('%s with the region picker open', (screen, use) => {
   it('the back key closes the panel only; the next one leaves the form', async () => {
     const p = createFakePlatform()
-    const { s } = await openScreen(p, screen, use, { aid: 3, contact: '李四' })
+    const { s } = await openScreen(p, screen, use, {
+      ...fromCentre,
+      params: { aid: 3, contact: '李四' },
+    })
     s.fields.mobile.value = '13900000000'
     s.picker.toggle()
     await vi.waitFor(() => expect(s.picker.show.value).toBe(true))

@@ -2,18 +2,21 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
 import { useMyAddBank } from './my-add-bank'
-import { openScreen } from './test-helpers'
+import { fromCentre } from './test-helpers'
 
 const MODIFY = '/modify/bank/info'
 
-async function open(p: FakePlatform, params: WinParams) {
-  registerTestScreens('my-wdr', 'my-add-bank')
-  return openScreen(p, 'my-add-bank', useMyAddBank, params)
+function open(p: FakePlatform, params: WinParams) {
+  return openScreen(p, 'my-add-bank', useMyAddBank, {
+    ...fromCentre,
+    params,
+    screens: [...fromCentre.screens, 'my-wdr'],
+  })
 }
 
 describe('my-add-bank', () => {

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { readStateWith, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, text } from '../core/records'
-import { alert, toast0 } from '../core/util'
+import { alert, toast } from '../core/dialogs'
 import { NETWORK_ERROR } from '../core/request'
 import type { Win } from '../core/win'
 import { bankCards, saveCard } from './api'
@@ -28,7 +28,7 @@ export function useMyAddBank(win: Win) {
         failed: () => alert(NETWORK_ERROR),
         ok: () => {
           win.open('my-wdr', 'my-wdr')
-          toast0('成功')
+          toast('成功')
         },
         // Saved when the list holds the card as typed (a changed card under its own id).
         check: readStateWith(

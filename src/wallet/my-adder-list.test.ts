@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  openScreen,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
 import type { WinParams } from '../platform/types'
 import { useAddressBook } from './my-adder-list'
-import { openScreen } from './test-helpers'
+import { fromCentre } from './test-helpers'
 
 const LIST = '/user/address/list'
 
@@ -20,7 +25,7 @@ const address = (id: number, extra: Record<string, unknown> = {}) => ({
 const page = (...ids: number[]) => ({ success: true, msg: '', data: ids.map((id) => address(id)) })
 
 function open(p: FakePlatform, params?: WinParams) {
-  return openScreen(p, 'my-adder-list', useAddressBook, params)
+  return openScreen(p, 'my-adder-list', useAddressBook, { ...fromCentre, params })
 }
 
 const sentPages = (p: FakePlatform) => p.http.to(LIST).map((r) => r.params)

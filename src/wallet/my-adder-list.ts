@@ -1,7 +1,7 @@
 // The address book. Opened with an "addressId" above 0 (from the order confirmation) it is a
 // chooser that answers the opener with the chosen address; otherwise it manages the addresses.
 import { usePagedList } from '../core/paged-list'
-import { formattime } from '../core/util'
+import { formatTime } from '../core/time'
 import type { Win } from '../core/win'
 import { entries, text } from '../core/records'
 import { ADDRESS_LIST } from './api'
@@ -27,7 +27,7 @@ export function toAddressRows(data: unknown): AddressRow[] {
     region: text(e.region),
     address: text(e.address),
     status: idOf(e.status),
-    addtime: e.addtime === undefined || e.addtime === null ? '' : formattime(text(e.addtime)),
+    addtime: e.addtime === undefined || e.addtime === null ? '' : formatTime(text(e.addtime)),
   }))
 }
 

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  openScreen,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import type { WinParams } from '../platform/types'
 import { useAddressEdit } from './my-adder-update'
-import { choose, openScreen } from './test-helpers'
+import { choose, fromCentre } from './test-helpers'
 
 const UPDATE = '/user/address/update'
 const DELETE = '/user/address/delete'
@@ -17,7 +22,7 @@ const ROW: WinParams = {
 }
 
 function open(p: FakePlatform, params: WinParams = ROW) {
-  return openScreen(p, 'my-adder-update', useAddressEdit, params)
+  return openScreen(p, 'my-adder-update', useAddressEdit, { ...fromCentre, params })
 }
 
 const params = (p: FakePlatform, path: string) => p.http.to(path).map((r) => r.params)

@@ -1,5 +1,5 @@
 // Edit or delete an address; the form starts from the row the address list passed.
-import { confirm } from '../core/util'
+import { confirm } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
+import {
+  createFakePlatform,
+  flush,
+  openScreen,
+  type FakePlatform,
+} from '../../test/support/fake-platform'
 import { useAddressCreate } from './my-create-adder'
-import { choose, openScreen } from './test-helpers'
+import { choose, fromCentre } from './test-helpers'
 
 const CREATE = '/user/address/create'
 const PATH = ['河北省', '石家庄市', '井陉县']
 
-async function open(p: FakePlatform) {
-  return openScreen(p, 'my-create-adder', useAddressCreate)
+function open(p: FakePlatform) {
+  return openScreen(p, 'my-create-adder', useAddressCreate, fromCentre)
 }
 
 type Fill = { contact?: string; mobile?: string; address?: string; region?: string[] }

@@ -1,5 +1,5 @@
 // Add an address.
-import { toast0 } from '../core/util'
+import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { useSubmit } from '../core/form-submit'
 import { useAddressForm } from './address-form'
@@ -13,7 +13,7 @@ export function useAddressCreate(win: Win) {
   function save() {
     if (busy.value || !form.check(true)) return
     createAddress(submit, form.params(NEW_ADDRESS_FIELDS), () => {
-      toast0('添加成功')
+      toast('添加成功')
       win.close('backRefresh()')
     })
   }

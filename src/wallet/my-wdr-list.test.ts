@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, registerTestScreens } from '../../test/support/fake-platform'
+import { createFakePlatform, openScreen } from '../../test/support/fake-platform'
 import { useWithdrawalRecords } from './my-wdr-list'
-import { openScreen } from './test-helpers'
+import { fromCentre } from './test-helpers'
 import { reviewState, toWithdrawalRows } from './wallet-records'
 
 const LIST = '/withdrawal/list'
@@ -59,9 +59,8 @@ describe('withdrawal records', () => {
 
   it('pages the records from page 1 behind "加载中..."', async () => {
     const p = createFakePlatform()
-    registerTestScreens('my-wdr-list')
     p.http.reply(LIST, { success: true, msg: '', data: [{ status: 2, amount: '1' }] })
-    const { s } = await openScreen(p, 'my-wdr-list', useWithdrawalRecords)
+    const { s } = await openScreen(p, 'my-wdr-list', useWithdrawalRecords, fromCentre)
     expect(p.http.to(LIST)[0].params).toEqual([
       ['page', '1'],
       ['size', '10'],

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   createFakePlatform,
   flush,
-  registerTestScreens,
+  openScreen,
   type FakePlatform,
   type ScriptedReply,
 } from '../../test/support/fake-platform'
 import { winFor } from '../core/windows'
 import { useWithdrawal } from './my-wdr'
-import { openScreen } from './test-helpers'
+import { fromCentre } from './test-helpers'
 
 const LIST = '/find/bank/list'
 const SUBMIT = '/withdrawal/application/submit'
@@ -26,9 +26,11 @@ const wallet = (over: Record<string, unknown> = {}) => ({
   data: { plant: [card(1), card(2), card(3)], count: 2, balance: 100, auditAmount: 0, ...over },
 })
 
-async function open(p: FakePlatform) {
-  registerTestScreens('ui-me', 'my-wdr', 'my-add-bank', 'my-wdr-list')
-  return openScreen(p, 'my-wdr', useWithdrawal)
+function open(p: FakePlatform) {
+  return openScreen(p, 'my-wdr', useWithdrawal, {
+    ...fromCentre,
+    screens: [...fromCentre.screens, 'ui-me', 'my-add-bank', 'my-wdr-list'],
+  })
 }
 
 /** Opened with the wallet loaded and card 2 checked. */
@@ -37,7 +39,7 @@ async function checked(over: Record<string, unknown> = {}) {
   p.http.reply(LIST, wallet(over))
   const r = await open(p)
   r.s.toggle(r.s.cards.value[1])
-  return { p, ...r }
+  return r
 }
 
 describe('my-wdr loading', () => {

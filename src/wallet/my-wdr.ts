@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { readStateWith, useMemberAction, verdict } from '../core/member-action'
 import { entries, idOf, isEntry, type Entry } from '../core/records'
 import { NETWORK_ERROR } from '../core/request'
-import { alert, confirm, prompt, toast0 } from '../core/util'
+import { alert, confirm, prompt, toast } from '../core/dialogs'
 import type { Win } from '../core/win'
 import { applyWithdrawal, bankCards, removeCard } from './api'
 import { toBankCards, twoDecimals, type BankCard } from './wallet-records'
@@ -155,7 +155,7 @@ export function useWithdrawal(win: Win) {
         refused: 'toast',
         failed: () => alert(NETWORK_ERROR),
         ok: () => {
-          toast0('成功')
+          toast('成功')
           load()
         },
         // Gone from the list: it was deleted.

@@ -1,7 +1,7 @@
 // The region table and the three-column region picker of the address forms. The table is a
 // built-in asset fetched only when a picker first opens, so it costs nothing at start-up.
 import { computed, reactive, ref } from 'vue'
-import { toast0 } from '../core/dialogs'
+import { toast } from '../core/dialogs'
 import { parseEnvelope } from '../core/request'
 
 export interface RegionEntry {
@@ -128,7 +128,7 @@ export function useRegionPicker(
       try {
         table = await load()
       } catch {
-        toast0(REGION_LOAD_FAILED)
+        toast(REGION_LOAD_FAILED)
         return
       } finally {
         opening.value = false

@@ -1,28 +1,13 @@
-// Opening the address screens over a fake opener, for the screen tests.
+// What the wallet and address screen tests share: where the screens open, the region picker.
 import { vi } from 'vitest'
-import { flush, registerTestScreens, type FakePlatform } from '../../test/support/fake-platform'
-import { openRoot, winFor } from '../core/windows'
-import type { Win } from '../core/win'
-import type { WinParams } from '../platform/types'
+import { flush, type OpenScreenOptions } from '../../test/support/fake-platform'
 import type { RegionPicker } from './region'
 
-/** Opens `screen` from an opener that records the refresh actions it is asked to run. */
-export async function openScreen<S>(
-  p: FakePlatform,
-  screen: string,
-  use: (win: Win) => S,
-  params?: WinParams,
-) {
-  registerTestScreens('my-center', 'my-adder-list', 'my-create-adder', 'my-adder-update')
-  const opener = openRoot('my-center')
-  const refreshed = vi.fn()
-  opener.defineRefresh(refreshed)
-  opener.open(screen, screen, params)
-  const win = winFor(p.windows.top()!.key)
-  const s = use(win)
-  await flush()
-  return { win, s, refreshed, opener }
-}
+/** The address screens open from the member's centre, and open each other. */
+export const fromCentre = {
+  opener: 'my-center',
+  screens: ['my-adder-list', 'my-create-adder', 'my-adder-update'],
+} satisfies OpenScreenOptions
 
 /** Chooses a path through the real region table by names, then "确定". */
 export async function choose(picker: RegionPicker, names: string[]) {

@@ -1,8 +1,9 @@
 // An in-memory platform for unit tests: scripted HTTP replies, recorded dialogs whose buttons a
 // test presses, a store, a window stack, sockets driven frame by frame. createFakePlatform()
-// installs it, so every test that creates one starts from a clean state.
+// installs it, so every test that creates one starts from a clean state; openScreen() runs a
+// screen's logic in a window of it.
 import { reactive } from 'vue'
-import { vi } from 'vitest'
+import { vi, type Mock } from 'vitest'
 import type {
   InstallOutcome,
   ConfirmOptions,
@@ -26,6 +27,8 @@ import type {
 import { NOT_SENT_ERROR } from '../../src/platform/types'
 import { setPlatform } from '../../src/core/platform'
 import { registerScreens } from '../../src/core/screens'
+import type { Win } from '../../src/core/win'
+import { openRoot, winFor } from '../../src/core/windows'
 
 export const TEST_SERVER = 'http://api.test'
 
@@ -657,4 +660,88 @@ export async function flush(): Promise<void> {
 export function registerTestScreens(...names: string[]): void {
   const view = { default: { render: () => null } }
   registerScreens(Object.fromEntries(names.map((n) => [n, () => Promise.resolve(view)])))
+}
+
+// ---- screens ---------------------------------------------------------------------------------
+
+export interface OpenScreenOptions {
+  /** What the opener opens the screen with. */
+  params?: WinParams
+  /**
+   * The screen that opens it, shown in the launch window beneath; without one the screen is the
+   * launch window's own.
+   */
+  opener?: string
+  /** The window's id, where the opener names it other than the screen. */
+  id?: string
+  /**
+   * Shows the screen in the opener's own window, in its place, as sign-in shows registration;
+   * 'keep' puts the opener aside to come back.
+   */
+  replace?: boolean | 'keep'
+  /** Further screens it may open, registered as placeholders so that their windows open. */
+  screens?: string[]
+  /**
+   * false: returns at once, before the screen's first requests go out, for a test that scripts
+   * them afterwards or acts first; otherwise they settle (see flush) before it returns.
+   */
+  settle?: boolean
+}
+
+export interface OpenedScreen<S> {
+  p: FakePlatform
+  /** What the screen's logic returned. */
+  s: S
+  /** The Win of the screen under test (each screen of a window has its own). */
+  win: Win
+  /** The opener's Win, when there is one; after a replace it has ended unless kept. */
+  opener: Win | null
+  /** The opener's refresh action, recording what the screen asks of it. */
+  refreshed: Mock<(arg?: number) => void>
+}
+
+/**
+ * Opens `screen` (from `opener`, when given) in windows of the fake platform and runs its logic
+ * `use` with the screen's own Win.
+ */
+export function openScreen<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: Win) => S,
+  options: OpenScreenOptions & { settle: false },
+): OpenedScreen<S>
+export function openScreen<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: Win) => S,
+  options?: OpenScreenOptions,
+): Promise<OpenedScreen<S>>
+export function openScreen<S>(
+  p: FakePlatform,
+  screen: string,
+  use: (win: Win) => S,
+  options: OpenScreenOptions = {},
+): OpenedScreen<S> | Promise<OpenedScreen<S>> {
+  const { params = {}, opener: openerScreen, id = screen, replace, screens = [] } = options
+  // A launch window has no parameters, and a replace keeps the opener's.
+  if (options.params && (!openerScreen || replace))
+    throw new Error(`openScreen(${screen}): parameters need an opener that opens a window`)
+  if (replace && !openerScreen) throw new Error(`openScreen(${screen}): a replace needs an opener`)
+  registerTestScreens(...(openerScreen ? [openerScreen] : []), screen, ...screens)
+  const refreshed = vi.fn<(arg?: number) => void>()
+  let opener: Win | null = null
+  let key: number
+  if (!openerScreen) {
+    key = openRoot(screen).key
+  } else {
+    opener = openRoot(openerScreen)
+    opener.defineRefresh(refreshed)
+    if (replace) opener.replace(screen, { keep: replace === 'keep' })
+    else opener.open(screen, id, params)
+    key = p.windows.top()!.key
+  }
+  const win = winFor(key)
+  const opened: OpenedScreen<S> = { p, s: use(win), win, opener, refreshed }
+  if (options.settle === false) return opened
+  return flush().then(() => opened)
 }

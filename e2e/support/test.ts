@@ -23,6 +23,8 @@ export interface PageProblems {
 }
 
 const REPORT_BINDING = '__tovarinPolicyViolation'
+const OWN_SCRIPT_REFUSED =
+  /^Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\.$/
 
 // Runs in every page before its own scripts: each violation, whether the browser also logs it or
 // not (a report-only policy, a worker), is handed to the test.
@@ -52,6 +54,9 @@ function createWatch() {
     page.on('pageerror', (error) => seen.push(`page error on ${where()}: ${error.stack ?? error}`))
     page.on('console', (message: ConsoleMessage) => {
       if (message.type() !== 'error') return
+      // The watch's own init script is offered to every frame; the agreement frame is sandboxed
+      // without scripts and refuses it. That refusal is the watch's, not the app's.
+      if (OWN_SCRIPT_REFUSED.test(message.text())) return
       const at = message.location()
       seen.push(`console error on ${where()}: ${message.text()} (${at.url}:${at.lineNumber})`)
     })

@@ -199,7 +199,6 @@ export const parseCache = (key: string, count: number) => `(() => {
   return { read, parse, entries, chars: (localStorage.getItem(key) || '').length };
 })()`
 
-
 /**
  * Opens the conversation with `nickname` from the conversation list on show and times the tap
  * to the frame that draws the room with its newest message (the one holding `marker`) at the

@@ -72,6 +72,20 @@ const READY_TIMEOUT_MS = 20_000
 const SETTLE_MS = 750
 const ROOM_TIMEOUT_MS = 30_000
 
+/**
+ * BENCH_ONLY=launch,list,… measures only those parts (the bytes of the launch paths always):
+ * launch, list, products, chat, sandbox.
+ */
+const PARTS = ['launch', 'list', 'products', 'chat', 'sandbox'] as const
+const ONLY = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
+  : null
+for (const part of ONLY ?? []) {
+  if (part !== 'bytes' && !(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY: no part "${part}" (${PARTS.join(', ')})`)
+}
+const measuring = (part: (typeof PARTS)[number]) => !ONLY || ONLY.has(part)
+
 const started = Date.now()
 const elapsed = () => `${round((Date.now() - started) / 1000, 1)} s`
 const say = (text: string) => process.stderr.write(`[bench ${elapsed()}] ${text}\n`)
@@ -585,7 +599,12 @@ async function productWindows(
       after.map((p) => p.windows),
       after.map((p) => p[k]),
     )
-  return { points, heapPerWindow: per('heap'), nodesPerWindow: per('nodes'), listenersPerWindow: per('listeners') }
+  return {
+    points,
+    heapPerWindow: per('heap'),
+    nodesPerWindow: per('nodes'),
+    listenersPerWindow: per('listeners'),
+  }
 }
 
 // ---- chat rooms ----------------------------------------------------------------------------
@@ -608,7 +627,9 @@ async function chatRooms(
   const open = async (size: number, rate: number) => {
     await throttle(cdp, rate)
     const name = rooms.get(size) ?? ''
-    const result = (await page.evaluate(openRoom(name, newestMarker(size), ROOM_TIMEOUT_MS))) as RoomOpen
+    const result = (await page.evaluate(
+      openRoom(name, newestMarker(size), ROOM_TIMEOUT_MS),
+    )) as RoomOpen
     await throttle(cdp, 1)
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/message/head/list'))
     await room.locator('.van-nav-bar__left').click()
@@ -670,7 +691,10 @@ async function sandboxRates(sandbox: Sandbox) {
   const conversations = await beside('heads', heads(many))
   // The first member's list again, now that the store holds ten times the messages.
   const fewAfter = await rate(heads(few))
-  return { hot, conversations: { few: fewRate, fewAfter, many: conversations.route, bare: conversations.bare } }
+  return {
+    hot,
+    conversations: { few: fewRate, fewAfter, many: conversations.route, bare: conversations.bare },
+  }
 }
 
 // ---- main ----------------------------------------------------------------------------------
@@ -690,12 +714,14 @@ async function main() {
     const memberId = (
       app.db.prepare('SELECT id FROM users WHERE phone = ?').get(member.phone) as { id: number }
     ).id
-    say(`seeding rooms of ${ROOM_SIZES.join(' / ')} messages for ${member.phone}`)
-    const rooms = await seedRooms(
-      sandbox,
-      { id: memberId, token: sandbox.issueSession(app.db, memberId) },
-      ROOM_SIZES,
-    )
+    const rooms = measuring('chat')
+      ? (say(`seeding rooms of ${ROOM_SIZES.join(' / ')} messages for ${member.phone}`),
+        await seedRooms(
+          sandbox,
+          { id: memberId, token: sandbox.issueSession(app.db, memberId) },
+          ROOM_SIZES,
+        ))
+      : new Map<number, string>()
 
     browser = await launchBrowser()
     const chromiumVersion = browser.version()
@@ -713,22 +739,29 @@ async function main() {
     say('signed-in relaunch on an empty HTTP cache, counting bytes')
     const relaunchCode = await relaunchBytes(browser, origin, withCache)
 
-    say(`relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`)
     const { page, cdp } = await phonePage(browser)
-    const launches = await relaunches(page, cdp, origin, { withCache, signedIn })
-
-    say(`home list: ${PULLS_ALL} pull-ups over the cached list`)
-    const list = await paging(page, cdp, origin, withCache, cacheKey)
-
-    say(`${PRODUCT_WINDOWS} product windows opened and closed`)
-    const products = await productWindows(page, cdp, origin, withCache)
-
-    say(`chat rooms of ${ROOM_SIZES.join(' / ')} messages, ${ROOM_RUNS} opens each`)
-    const chat = await chatRooms(page, cdp, origin, withCache, rooms)
+    const launch = measuring('launch')
+      ? (say(
+          `relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`,
+        ),
+        await relaunches(page, cdp, origin, { withCache, signedIn }))
+      : undefined
+    const list = measuring('list')
+      ? (say(`home list: ${PULLS_ALL} pull-ups over the cached list`),
+        await paging(page, cdp, origin, withCache, cacheKey))
+      : undefined
+    const products = measuring('products')
+      ? (say(`${PRODUCT_WINDOWS} product windows opened and closed`),
+        await productWindows(page, cdp, origin, withCache))
+      : undefined
+    const chat = measuring('chat')
+      ? (say(`chat rooms of ${ROOM_SIZES.join(' / ')} messages, ${ROOM_RUNS} opens each`),
+        await chatRooms(page, cdp, origin, withCache, rooms))
+      : undefined
 
     await browser.close()
     browser = undefined
-    const rates = await sandboxRates(sandbox)
+    const rates = measuring('sandbox') ? await sandboxRates(sandbox) : undefined
 
     const results: Results = {
       date: new Date().toISOString(),
@@ -740,6 +773,7 @@ async function main() {
         deviceScaleFactor: DEVICE.deviceScaleFactor,
         startDelayMs: START_DELAY_MS,
         load: LOAD,
+        only: ONLY ? [...ONLY] : 'all',
       },
       machine: {
         cpus: cpus().length,
@@ -754,8 +788,8 @@ async function main() {
         relaunchToHome: relaunchCode,
         floor: first.floor,
       },
-      ...launches,
       homeAfterSignInCls: first.homeCls,
+      launch,
       list,
       products,
       chat,
@@ -783,3 +817,8 @@ main().then(
 )
 
 export type { Launch, Rate }
+export type Relaunches = Awaited<ReturnType<typeof relaunches>>
+export type Paging = Awaited<ReturnType<typeof paging>>
+export type ProductWindows = Awaited<ReturnType<typeof productWindows>>
+export type ChatRooms = Awaited<ReturnType<typeof chatRooms>>
+export type SandboxRates = Awaited<ReturnType<typeof sandboxRates>>

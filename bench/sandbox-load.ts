@@ -88,7 +88,13 @@ export async function seedRooms(
     for (let i = 0; i < size; i++) {
       const last = i === size - 1
       const [from, to] = (size - 1 - i) % 2 === 0 ? [peer, member] : [member, peer]
-      await say(s, from, to, room, last ? newestMarker(size) : `${LINES[i % LINES.length]} (${i + 1})`)
+      await say(
+        s,
+        from,
+        to,
+        room,
+        last ? newestMarker(size) : `${LINES[i % LINES.length]} (${i + 1})`,
+      )
     }
   }
   return new Map(sizes.map((n, k) => [n, names[k]]))
@@ -195,7 +201,8 @@ export function measureRate(
   request: RateRequest,
   options: { connections: number; warmupMs: number; measureMs: number; maxRequests: number },
 ): Promise<Rate> {
-  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(origin)) throw new Error(`load only 127.0.0.1, not ${origin}`)
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(origin))
+    throw new Error(`load only 127.0.0.1, not ${origin}`)
   return new Promise((resolve, reject) => {
     const worker = new Worker(CLIENT, {
       eval: true,

@@ -34,7 +34,12 @@ export const FEW_MESSAGES = 2
 export const MANY_MESSAGES = 20
 /** Load: connections at once, and the bounds of each measurement. */
 export const CONNECTIONS = 10
-export const LOAD = { connections: CONNECTIONS, warmupMs: 500, measureMs: 3000, maxRequests: 20_000 }
+export const LOAD = {
+  connections: CONNECTIONS,
+  warmupMs: 500,
+  measureMs: 3000,
+  maxRequests: 20_000,
+}
 
 /** The goals each figure is printed beside. */
 export const GOALS = {

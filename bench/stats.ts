@@ -65,9 +65,15 @@ export function slope(x: readonly number[], y: readonly number[]): number {
 }
 
 /** A table of plain columns: the first left-aligned, the rest right-aligned unless told. */
-export function grid(head: readonly string[], rows: readonly (readonly string[] | string)[], left = [0]): string {
+export function grid(
+  head: readonly string[],
+  rows: readonly (readonly string[] | string)[],
+  left = [0],
+): string {
   const cells = (r: readonly string[]) => head.map((_, i) => r[i] ?? '')
-  const all = [head, ...rows.filter((r): r is readonly string[] => typeof r !== 'string')].map(cells)
+  const all = [head, ...rows.filter((r): r is readonly string[] => typeof r !== 'string')].map(
+    cells,
+  )
   const widths = head.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)))
   const pad = (c: string, i: number) => {
     const fill = ' '.repeat(Math.max(0, widths[i] - [...c].length))

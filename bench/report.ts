@@ -169,10 +169,10 @@ function goals(r: Results): string {
     ])
   } else rows.push(notMeasured(roomFigure, roomGoal))
 
-  const leakFigure = `${PRODUCT_WINDOWS} product details opened and closed: heap a window after the first ${LEAK_WARMUP}`
+  const leakFigure = `${PRODUCT_WINDOWS} product details opened and closed: JS heap a window after the first ${LEAK_WARMUP}, compiled code aside`
   const leakGoal = `no growth (≤ ${GOALS.leakKbPerWindow} KB)`
   if (r.products) {
-    const leakKb = r.products.heapPerWindow / 1024
+    const leakKb = r.products.objectsPerWindow / 1024
     rows.push([
       leakFigure,
       `${leakKb >= 0 ? '+' : ''}${round(leakKb, 1)} KB`,
@@ -352,19 +352,22 @@ function listRows(l: Paging): (Row | string)[] {
 }
 
 function productRows(p: ProductWindows): (Row | string)[] {
+  const kb1 = (bytes: number) => `${round(bytes / 1024, 1)} KB`
   return [
-    `${PRODUCT_WINDOWS} product details opened from the home list and closed (after a forced garbage collection)`,
+    `${PRODUCT_WINDOWS} product details opened from the home list and closed (after a forced garbage collection; min/max/floor columns: objects / compiled code / nodes, listeners)`,
     ...p.points.map((x): Row => [
-      `  after ${x.windows} windows: heap / nodes / listeners`,
+      `  after ${x.windows} windows: JS heap`,
       mb(x.heap),
-      String(x.nodes),
-      String(x.listeners),
+      mb(x.objects),
+      mb(x.code),
+      `${x.nodes} nodes, ${x.listeners} listeners`,
     ]),
     [
-      `  growth a window after the first ${LEAK_WARMUP}: heap / nodes / listeners`,
-      `${round(p.heapPerWindow / 1024, 2)} KB`,
-      String(round(p.nodesPerWindow, 2)),
-      String(round(p.listenersPerWindow, 2)),
+      `  growth a window after the first ${LEAK_WARMUP}`,
+      kb1(p.heapPerWindow),
+      kb1(p.objectsPerWindow),
+      kb1(p.codePerWindow),
+      `${round(p.nodesPerWindow, 2)} nodes, ${round(p.listenersPerWindow, 2)} listeners`,
     ],
   ]
 }

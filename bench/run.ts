@@ -71,6 +71,8 @@ const CLIENT = join(RESULTS, 'dist')
 const READY_TIMEOUT_MS = 20_000
 const SETTLE_MS = 750
 const ROOM_TIMEOUT_MS = 30_000
+/** Past the launch's idle-time prefetch (1.5 s after the hand-over, then an idle moment). */
+const PREFETCHED_MS = 3000
 
 /**
  * BENCH_ONLY=launch,list,… measures only those parts (the bytes of the launch paths always):
@@ -580,21 +582,29 @@ async function productWindows(
 ) {
   await throttle(cdp, 1)
   await relaunchTo(page, origin, withCache)
-  await settle(page)
+  // What the app fetches once in the background after the launch (the other screens' names,
+  // adapters loaded ahead of first use) is in before the first window opens.
+  await page.waitForTimeout(PREFETCHED_MS)
+  await page.waitForLoadState('networkidle').catch(() => undefined)
   const rows = page.locator('.win[data-screen="index"] .goods')
   const product = page.locator('.win[data-screen="ui-product"]')
-  const points: ({ windows: number } & Memory)[] = [{ windows: 0, ...(await memory(cdp)) }]
+  const point = async (windows: number) => {
+    const mem = await memory(cdp)
+    return { windows, ...mem, ...(await heapByKind(cdp)) }
+  }
+  const points = [await point(0)]
   for (let n = 1; n <= PRODUCT_WINDOWS; n++) {
-    await rows.nth((n - 1) % PAGE_ROWS).click()
+    // A tap without scrolling the list first: a scroll could page in more rows (and more nodes).
+    await rows.nth((n - 1) % PAGE_ROWS).dispatchEvent('click')
     await product.locator('h1').waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS })
     await page.waitForTimeout(150)
     await product.locator('.van-nav-bar__left').click()
     await product.waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS })
     await page.waitForTimeout(50)
-    if (n >= LEAK_WARMUP && n % LEAK_STEP === 0) points.push({ windows: n, ...(await memory(cdp)) })
+    if (n >= LEAK_WARMUP && n % LEAK_STEP === 0) points.push(await point(n))
   }
   const after = points.filter((p) => p.windows >= LEAK_WARMUP)
-  const per = (k: keyof Memory) =>
+  const per = (k: 'heap' | 'nodes' | 'listeners' | 'objects' | 'code') =>
     slope(
       after.map((p) => p.windows),
       after.map((p) => p[k]),
@@ -602,9 +612,48 @@ async function productWindows(
   return {
     points,
     heapPerWindow: per('heap'),
+    objectsPerWindow: per('objects'),
+    codePerWindow: per('code'),
     nodesPerWindow: per('nodes'),
     listenersPerWindow: per('listeners'),
   }
+}
+
+/**
+ * The JS heap split by a heap snapshot into compiled code (bytecode and optimised machine code,
+ * which grows as the engine warms up to the screens' code paths) and everything else: the
+ * objects, strings and closures the app keeps. Console entries the DevTools protocol holds for
+ * the benchmark (every request logs a line) are dropped first; a phone has no such buffer.
+ */
+async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  await cdp.send('Runtime.discardConsoleEntries')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const kinds = snapshot.snapshot.meta.node_types[0]
+  const [typeAt, sizeAt, width] = [
+    fields.indexOf('type'),
+    fields.indexOf('self_size'),
+    fields.length,
+  ]
+  let objects = 0
+  let code = 0
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const kind = kinds[snapshot.nodes[i + typeAt]]
+    const size = snapshot.nodes[i + sizeAt]
+    // Native nodes are the browser's own objects, outside the JS heap.
+    if (kind === 'code') code += size
+    else if (kind !== 'native') objects += size
+  }
+  return { objects, code }
 }
 
 // ---- chat rooms ----------------------------------------------------------------------------

@@ -120,9 +120,10 @@ export const rowCount = `(${SHOWN_ROWS})(document.querySelector('.win:not(.hidde
 /**
  * `count` pull-ups on the top window: scroll its scroll element to the bottom, as a finger
  * would, and time from the scroll event (caught before the list's own listener) to the new
- * rows in the DOM and laid out (the layout is forced before the clock is read).
+ * rows in the DOM and laid out (the layout is forced before the clock is read). Between two
+ * pull-ups the list gets `settleFrames` frames.
  */
-export const pullUps = (count: number) => `(async () => {
+export const pullUps = (count: number, settleFrames = 2) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
   const shown = ${SHOWN_ROWS};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -157,8 +158,7 @@ export const pullUps = (count: number) => `(async () => {
     waits.push(start - asked);
     rows.push(shown(win));
     // Let the list settle (loading off, lazy images queued) before the next gesture.
-    await frame();
-    await frame();
+    for (let f = 0; f < ${settleFrames}; f++) await frame();
   }
   return { times, waits, rows };
 })()`

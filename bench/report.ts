@@ -392,7 +392,7 @@ function rateRows(rates: SandboxRates): (Row | string)[] {
   ]
   const conv = rates.conversations
   return [
-    `Sandbox request rates (${CONNECTIONS} keep-alive connections from a worker, 127.0.0.1; min/max columns: median latency, requests; floor column: reply size)`,
+    `Sandbox request rates (keep-alive connections from a worker, 127.0.0.1: ${CONNECTIONS} for the hot list, one for the conversation lists; min/max columns: median latency, requests; floor column: reply size)`,
     rate(`  hot list, ${GOODS} rows`, rates.hot.route),
     rate('  bare route, the same reply', rates.hot.bare),
     rate(`  conversation list, ${CONVERSATION_ROOMS} rooms of ${FEW_MESSAGES} messages`, conv.few),

@@ -539,7 +539,8 @@ async function paging(
   const upTo = async (pulls: number, done: number) => {
     say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} unthrottled, ${PULLS_LATE} more timed`)
     await throttle(cdp, 1)
-    await page.evaluate(pullUps(pulls - PULLS_LATE - done))
+    // One frame between these is enough for the list; the frames of a long list are slow.
+    await page.evaluate(pullUps(pulls - PULLS_LATE - done, 1))
     await throttle(cdp, CPU_SLOWDOWN)
     const late = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
     await settle(page)
@@ -715,12 +716,13 @@ async function sandboxRates(sandbox: Sandbox) {
     if (!body.success) throw new Error(`${req.path}: ${body.msg ?? reply.statusCode}`)
     return body
   }
-  const rate = (req: RateRequest) => measureRate(origin, req, LOAD)
+  const rate = (req: RateRequest, connections = CONNECTIONS) =>
+    measureRate(origin, req, { ...LOAD, connections })
   /** The route, then a bare route answering its reply as it stands. */
-  const beside = async (name: string, req: RateRequest) => {
+  const beside = async (name: string, req: RateRequest, connections = CONNECTIONS) => {
     sandbox.setBareReply(name, await post(req))
-    const route = await rate(req)
-    const bare = await rate({ path: `/bench/bare/${name}`, body: '' })
+    const route = await rate(req, connections)
+    const bare = await rate({ path: `/bench/bare/${name}`, body: '' }, connections)
     return { route, bare }
   }
 
@@ -734,12 +736,14 @@ async function sandboxRates(sandbox: Sandbox) {
   })
   say(`sandbox: seeding ${CONVERSATION_ROOMS} rooms of ${FEW_MESSAGES} messages`)
   const few = await seedConversations(sandbox, '1771', CONVERSATION_ROOMS, FEW_MESSAGES)
-  const fewRate = await rate(heads(few))
+  // One request at a time: the figure is the cost of one request (a slow list would otherwise
+  // keep ten requests of seconds each in the server's queue).
+  const fewRate = await rate(heads(few), 1)
   say(`sandbox: seeding ${CONVERSATION_ROOMS} rooms of ${MANY_MESSAGES} messages`)
   const many = await seedConversations(sandbox, '1772', CONVERSATION_ROOMS, MANY_MESSAGES)
-  const conversations = await beside('heads', heads(many))
+  const conversations = await beside('heads', heads(many), 1)
   // The first member's list again, now that the store holds ten times the messages.
-  const fewAfter = await rate(heads(few))
+  const fewAfter = await rate(heads(few), 1)
   return {
     hot,
     conversations: { few: fewRate, fewAfter, many: conversations.route, bare: conversations.bare },

@@ -200,7 +200,7 @@ export default defineConfig(({ mode, command }) => {
         'sandbox/**/*.test.ts',
         'scripts/**/*.test.ts',
       ],
-      setupFiles: [],
+      setupFiles: ['test/support/kit-timers.ts'],
       restoreMocks: true,
       clearMocks: true,
     },

@@ -101,6 +101,24 @@ describe('recommended list', () => {
     expect(p.http.to(HOT)).toHaveLength(1)
   })
 
+  it('prepared behind the start screen, renders the cached list but refreshes it once shown', async () => {
+    p = createFakePlatform({
+      store: {
+        loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }),
+        '7_user_index': JSON.stringify(hotReply(25)),
+      },
+    })
+    registerTestScreens('load', 'index')
+    const start = openRoot('load')
+    const s = useIndex(start.prepare('index')!)
+    await flush()
+    expect(titles(s)).toHaveLength(10)
+    expect(p.http.to(HOT)).toHaveLength(0)
+    start.replace('index')
+    await flush()
+    expect(p.http.to(HOT)).toHaveLength(1)
+  })
+
   it.each([
     [8, false],
     [10, false],

@@ -120,10 +120,9 @@ export const rowCount = `(${SHOWN_ROWS})(document.querySelector('.win:not(.hidde
 /**
  * `count` pull-ups on the top window: scroll its scroll element to the bottom, as a finger
  * would, and time from the scroll event (caught before the list's own listener) to the new
- * rows in the DOM and laid out (the layout is forced before the clock is read). Between two
- * pull-ups the list gets `settleFrames` frames.
+ * rows in the DOM and laid out (the layout is forced before the clock is read).
  */
-export const pullUps = (count: number, settleFrames = 2) => `(async () => {
+export const pullUps = (count: number) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
   const shown = ${SHOWN_ROWS};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -158,9 +157,40 @@ export const pullUps = (count: number, settleFrames = 2) => `(async () => {
     waits.push(start - asked);
     rows.push(shown(win));
     // Let the list settle (loading off, lazy images queued) before the next gesture.
-    for (let f = 0; f < ${settleFrames}; f++) await frame();
+    await frame();
+    await frame();
   }
   return { times, waits, rows };
+})()`
+
+/**
+ * Pull-ups on the top window until its list holds `rows` rows, as fast as the list takes them:
+ * the scroll event is sent at once instead of with the next frame, and no frame is waited for.
+ * Only for building up rows; the timed pull-ups are `pullUps`.
+ */
+export const fillTo = (rows: number) => `(async () => {
+  const win = document.querySelector('.win:not(.hidden)');
+  const shown = ${SHOWN_ROWS};
+  const target = ${rows};
+  while (shown(win) < target) {
+    const before = shown(win);
+    await new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (shown(win) <= before) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('a pull-up added no rows (' + before + ' shown)'));
+      }, 10000);
+      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] });
+      win.scrollTop = win.scrollHeight;
+      win.dispatchEvent(new Event('scroll'));
+    });
+  }
+  return shown(win);
 })()`
 
 export interface PullUps {

@@ -16,6 +16,7 @@ import {
   benchMarks,
   codeRequested,
   dumpStore,
+  fillTo,
   layoutShifts,
   MARKS_INIT,
   openRoom,
@@ -513,6 +514,13 @@ async function paging(
   withCache: Record<string, string>,
   cacheKey: string,
 ) {
+  // The floor page's first page, with the same cache, to stand beside the app's.
+  await throttle(cdp, 1)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(withCache))
+  await page.goto(`${origin}/bench/floor.html`)
+  await ready(page)
+  await settle(page)
   const floor = await memory(cdp)
   await page.goto(`${origin}/icons/icon.svg`)
   await page.evaluate(setStore(withCache))
@@ -537,10 +545,10 @@ async function paging(
   // The stretches between only build up rows for the memory figures: they run at full speed,
   // and the last pull-ups before each figure are timed throttled again.
   const upTo = async (pulls: number, done: number) => {
-    say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} unthrottled, ${PULLS_LATE} more timed`)
+    say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} at full speed, ${PULLS_LATE} more timed`)
     await throttle(cdp, 1)
-    // One frame between these is enough for the list; the frames of a long list are slow.
-    await page.evaluate(pullUps(pulls - PULLS_LATE - done, 1))
+    await page.evaluate(fillTo(PAGE_ROWS * (1 + pulls - PULLS_LATE)))
+    await settle(page)
     await throttle(cdp, CPU_SLOWDOWN)
     const late = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
     await settle(page)

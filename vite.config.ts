@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { resolve } from 'node:path'
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -27,6 +28,64 @@ function cspMeta(sources: CspSources): Plugin {
   }
 }
 
+const vant = VantResolver({ importStyle: true })
+/**
+ * Each kit component from its own module instead of the kit's index, which re-exports them all:
+ * the module graph then holds only the components a screen draws (the launch chunks are made
+ * from it). Same components, same styles.
+ */
+const vantComponents: ReturnType<typeof VantResolver> = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name)
+    if (!found || !name.startsWith('Van')) return found
+    const dir = name
+      .slice(3)
+      .replace(/(?<=[a-z0-9])([A-Z])/g, '-$1')
+      .toLowerCase()
+    return { ...found, from: `vant/es/${dir}` }
+  },
+}
+
+/**
+ * Chunk names for the launch paths. The launch code (what the entry imports) stays one file;
+ * what the sign-in screen or the home screen needs beyond it goes into one chunk per launch
+ * screen ("login", "home"), and what both need into a third ("launch"), so a launch fetches a
+ * few files instead of a score of small ones. Other modules are split as usual; a screen that
+ * shares a module of a launch chunk loads that chunk.
+ */
+function launchChunks(entry: string, launch: Record<string, string>) {
+  let chunkOf: Map<string, string> | null = null
+  return (id: string, ctx: Rolldown.ChunkingContext): string | null => {
+    if (!chunkOf) {
+      const reach = (root: string) => {
+        const seen = new Set<string>()
+        const todo = [root]
+        for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+          if (seen.has(m)) continue
+          seen.add(m)
+          todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const launchCode = reach(entry)
+      const users = new Map<string, string[]>()
+      for (const [name, root] of Object.entries(launch)) {
+        for (const m of reach(root))
+          if (!launchCode.has(m)) users.set(m, [...(users.get(m) ?? []), name])
+      }
+      chunkOf = new Map([
+        ...[...launchCode].map((m): [string, string] => [m, 'index']),
+        ...[...users].map(([m, names]): [string, string] => [
+          m,
+          names.length > 1 ? 'launch' : names[0],
+        ]),
+      ])
+    }
+    return chunkOf.get(id) ?? null
+  }
+}
+
 // Modes: "production" (plain build), "sandbox" (npm start, dev and browser tests: simulated
 // payment provider and the ?open= developer entry on), "native" (the build the Capacitor shell
 // carries), "test" (vitest).
@@ -37,7 +96,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       Components({
-        resolvers: [VantResolver({ importStyle: true })],
+        resolvers: [vantComponents],
         dts: 'src/components.d.ts',
       }),
       iconSubset({ root: process.cwd() }),
@@ -112,6 +171,24 @@ export default defineConfig(({ mode, command }) => {
       // a screen's shared chunks are fetched when it loads them, and the offline shell keeps
       // them all at hand after the first launch. Stylesheets are still fetched with the screen.
       modulePreload: false,
+      rolldownOptions: {
+        preserveEntrySignatures: false,
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                debugName: 'launch paths',
+                // Their shared code stays in the launch code, not pulled into these chunks.
+                includeDependenciesRecursively: false,
+                name: launchChunks(resolve('src/main.ts'), {
+                  login: resolve('src/account/login.vue'),
+                  home: resolve('src/home/index.vue'),
+                }),
+              },
+            ],
+          },
+        },
+      },
     },
     test: {
       environment: 'happy-dom',

@@ -9,6 +9,8 @@
  */
 export const MARKS_INIT = `(() => {
   if (window.__bench) return;
+  // Every file of a launch stays countable.
+  performance.setResourceTimingBufferSize(2000);
   const marks = {};
   let resolveReady;
   const ready = new Promise((resolve) => { resolveReady = resolve; });
@@ -28,6 +30,13 @@ export const MARKS_INIT = `(() => {
     const now = performance.now();
     if (marks.load === undefined && document.querySelector('.win[data-screen="load"]')) marks.load = now;
     if (marks.index === undefined && document.querySelector('.win[data-screen="index"]')) marks.index = now;
+    // The sign-in screen on show (its phone field in a window that is not being prepared), then
+    // the frame that draws it.
+    if (marks.loginShown === undefined &&
+        document.querySelector('.win[data-screen="login"]:not(.hidden) input[placeholder="请输入手机号"]')) {
+      marks.loginShown = now;
+      requestAnimationFrame(() => { marks.login = performance.now(); });
+    }
     // A home still being prepared behind the start picture is in the DOM but not on show.
     if (document.querySelector('.tile') && document.querySelectorAll('.goods').length >= 10 &&
         !document.querySelector('.screen-prepared')) {
@@ -51,6 +60,9 @@ export const MARKS_INIT = `(() => {
 })();`
 
 export interface Marks {
+  /** The sign-in screen drawn: the frame after its phone field is on show (first launch only). */
+  login?: number
+  loginShown?: number
   /** The start screen's window in the DOM (app only). */
   load?: number
   /** The home window in place of the start screen (app only). */
@@ -91,51 +103,101 @@ export const setStore = (entries: Record<string, string>) => `(() => {
 export const dumpStore = `JSON.stringify(Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))`
 
 /**
+ * Rows the top window's list holds: the rows in the DOM, or for a windowed list (only the rows
+ * near the view are in the DOM) the highest position a row announces (`aria-posinset`).
+ */
+const SHOWN_ROWS = `(win) => {
+  let most = win.getElementsByClassName('goods').length;
+  for (const el of win.querySelectorAll('[aria-posinset]')) {
+    const at = Number(el.getAttribute('aria-posinset'));
+    if (at > most) most = at;
+  }
+  return most;
+}`
+
+export const rowCount = `(${SHOWN_ROWS})(document.querySelector('.win:not(.hidden)'))`
+
+/**
  * `count` pull-ups on the top window: scroll its scroll element to the bottom, as a finger
  * would, and time from the scroll event (caught before the list's own listener) to the new
- * rows in the DOM.
+ * rows in the DOM and laid out (the layout is forced before the clock is read).
  */
 export const pullUps = (count: number) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
+  const shown = ${SHOWN_ROWS};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const times = [];
   const waits = [];
+  const rows = [];
   for (let i = 0; i < ${count}; i++) {
-    const before = win.querySelectorAll('.goods').length;
+    const before = shown(win);
     const asked = performance.now();
     let start = 0;
     const onScroll = () => { if (!start) start = performance.now(); };
     document.addEventListener('scroll', onScroll, true);
     const end = await new Promise((resolve, reject) => {
       const observer = new MutationObserver(() => {
-        if (win.querySelectorAll('.goods').length > before) {
-          const now = performance.now();
+        if (shown(win) > before) {
           observer.disconnect();
           clearTimeout(timer);
-          resolve(now);
+          void win.scrollHeight;
+          resolve(performance.now());
         }
       });
       const timer = setTimeout(() => {
         observer.disconnect();
         reject(new Error('pull-up ' + (i + 1) + ' added no rows (' + before + ' shown)'));
       }, 10000);
-      observer.observe(win, { childList: true, subtree: true });
+      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] });
       win.scrollTop = win.scrollHeight;
     });
     document.removeEventListener('scroll', onScroll, true);
     if (!start) throw new Error('pull-up ' + (i + 1) + ': rows came without a scroll event');
     times.push(end - start);
     waits.push(start - asked);
+    rows.push(shown(win));
     // Let the list settle (loading off, lazy images queued) before the next gesture.
     await frame();
     await frame();
   }
-  return { times, waits };
+  return { times, waits, rows };
+})()`
+
+/**
+ * Pull-ups on the top window until its list holds `rows` rows, as fast as the list takes them:
+ * the scroll event is sent at once instead of with the next frame, and no frame is waited for.
+ * Only for building up rows; the timed pull-ups are `pullUps`.
+ */
+export const fillTo = (rows: number) => `(async () => {
+  const win = document.querySelector('.win:not(.hidden)');
+  const shown = ${SHOWN_ROWS};
+  const target = ${rows};
+  while (shown(win) < target) {
+    const before = shown(win);
+    await new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (shown(win) <= before) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('a pull-up added no rows (' + before + ' shown)'));
+      }, 10000);
+      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] });
+      win.scrollTop = win.scrollHeight;
+      win.dispatchEvent(new Event('scroll'));
+    });
+  }
+  return shown(win);
 })()`
 
 export interface PullUps {
-  /** Scroll event to rows in the DOM. */
+  /** Scroll event to the new rows in the DOM and laid out. */
   times: number[]
+  /** Rows held after each pull-up. */
+  rows: number[]
   /** Scroll position set to the scroll event: how long the busy page kept the gesture waiting. */
   waits: number[]
 }
@@ -167,4 +229,57 @@ export const parseCache = (key: string, count: number) => `(() => {
   return { read, parse, entries, chars: (localStorage.getItem(key) || '').length };
 })()`
 
-export const rowCount = `document.querySelectorAll('.win:not(.hidden) .goods, .rows .goods').length`
+/**
+ * Opens the conversation with `nickname` from the conversation list on show and times the tap
+ * to the frame that draws the room with its newest message (the one holding `marker`) at the
+ * foot of the bubbles.
+ */
+export const openRoom = (nickname: string, marker: string, timeoutMs: number) => `(async () => {
+  const nickname = ${JSON.stringify(nickname)};
+  const marker = ${JSON.stringify(marker)};
+  const list = document.querySelector('.win[data-screen="ws_list"]:not(.hidden)');
+  if (!list) throw new Error('the conversation list is not on show');
+  const row = [...list.querySelectorAll('button')].find((b) =>
+    (b.getAttribute('aria-label') || '').startsWith(nickname + '，'));
+  if (!row) throw new Error('no conversation with ' + nickname + ' on the list');
+  const drawn = () => {
+    const room = document.querySelector('.win[data-screen="message"]:not(.hidden)');
+    if (!room) return null;
+    const bubbles = room.querySelectorAll('.bubble');
+    const last = bubbles[bubbles.length - 1];
+    return last && last.textContent.includes(marker) ? bubbles.length : null;
+  };
+  const start = performance.now();
+  row.click();
+  const bubbles = await new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      const n = drawn();
+      if (n === null) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(n);
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('room with ' + nickname + ' not drawn after ${timeoutMs} ms'));
+    }, ${timeoutMs});
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  return { ms: performance.now() - start, bubbles };
+})()`
+
+export interface RoomOpen {
+  ms: number
+  /** Bubbles in the DOM when the newest was drawn. */
+  bubbles: number
+}
+
+/** Same-origin JavaScript and CSS the page asked for up to `until` (ms since navigation start). */
+export const codeRequested = (until: number) => `performance.getEntriesByType('resource')
+  .filter((e) => e.startTime <= ${until})
+  .map((e) => new URL(e.name))
+  .filter((u) => u.origin === location.origin && /\\.(js|css)$/.test(u.pathname))
+  .map((u) => u.pathname)`
+
+export const benchMarks = `window.__bench.marks`

@@ -1,48 +1,93 @@
-// `npm run bench`: start-up, bytes, local paging and memory of the production client on a
-// throttled phone-sized Chromium, side by side with a framework-free floor page. It prints
-// figures and never fails on them; it fails only when it cannot measure.
+// `npm run bench`: start-up, bytes, paging, memory, the chat room and the sandbox's request
+// rates, measured on the production client in a throttled phone-sized Chromium beside a
+// framework-free floor page, and printed with the goal of each figure. It never fails on a
+// figure; it fails only when it cannot measure. Method and history: bench/README.md.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs'
 import {
   awaitReady,
+  benchMarks,
+  codeRequested,
   dumpStore,
+  fillTo,
   layoutShifts,
   MARKS_INIT,
+  openRoom,
   parseCache,
   pullUps,
+  rowCount,
   setStore,
   type LayoutShifts,
   type Marks,
   type PullUps,
+  type RoomOpen,
 } from './page-scripts'
-import { kb, mb, ms, ratio, round, spread, table, type Row, type Spread } from './stats'
+import { render, type Results } from './report'
+import {
+  measureRate,
+  newestMarker,
+  seedConversations,
+  seedRooms,
+  type BenchMember,
+  type Rate,
+  type RateRequest,
+} from './sandbox-load'
+import {
+  CLS_SETTLE_MS,
+  CONNECTIONS,
+  CONVERSATION_ROOMS,
+  CPU_SLOWDOWN,
+  DEVICE,
+  FEW_MESSAGES,
+  GOODS,
+  LEAK_STEP,
+  LEAK_WARMUP,
+  LOAD,
+  MANY_MESSAGES,
+  PAGE_ROWS,
+  PRODUCT_WINDOWS,
+  PULLS_ALL,
+  PULLS_FIRST,
+  PULLS_LATE,
+  PULLS_MID,
+  ROOM_RUNS,
+  ROOM_SIZES,
+  RUNS,
+  START_DELAY_MS,
+} from './settings'
+import { round, slope, spread, type Spread } from './stats'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RESULTS = join(ROOT, 'bench/results')
 // A build of its own, so dist/ (the sandbox-mode build the browser tests use) stays as it is.
 const CLIENT = join(RESULTS, 'dist')
 
-const GOODS = 1800
-const CPU_SLOWDOWN = 4
-/** Measured launches per variant, after one warm-up launch each. */
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 11)
-const PULLS_TIMED = 20
-/** Timed again at the end, to show how a pull-up grows with the rows shown. */
-const PULLS_LATE = 10
-const PULLS_TOTAL = 100
-/** The launch screen's fixed wait before it hands over to the home screen (START_DELAY_MS). */
-const START_DELAY_MS = 1000
 const READY_TIMEOUT_MS = 20_000
 const SETTLE_MS = 750
-const CLS_SETTLE_MS = 500
-const DEVICE = devices['Pixel 7']
+const ROOM_TIMEOUT_MS = 30_000
+/** Past the launch's idle-time prefetch (1.5 s after the hand-over, then an idle moment). */
+const PREFETCHED_MS = 3000
+
+/**
+ * BENCH_ONLY=launch,list,… measures only those parts (the bytes of the launch paths always):
+ * launch, list, products, chat, sandbox.
+ */
+const PARTS = ['launch', 'list', 'products', 'chat', 'sandbox'] as const
+const ONLY = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim()))
+  : null
+for (const part of ONLY ?? []) {
+  if (part !== 'bytes' && !(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY: no part "${part}" (${PARTS.join(', ')})`)
+}
+const measuring = (part: (typeof PARTS)[number]) => !ONLY || ONLY.has(part)
 
 const started = Date.now()
 const elapsed = () => `${round((Date.now() - started) / 1000, 1)} s`
@@ -66,10 +111,7 @@ function build(): void {
   const result = spawnSync(
     vite,
     ['build', '--outDir', CLIENT, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
+    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
   )
   if (result.status !== 0)
     throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
@@ -81,7 +123,7 @@ function walk(dir: string): string[] {
   )
 }
 
-function buildSizes() {
+export function buildSizes() {
   const files = walk(CLIENT)
   const code: FileSize[] = files
     .filter((f) => ['.js', '.css'].includes(extname(f)))
@@ -91,6 +133,7 @@ function buildSizes() {
     })
   const js = code.filter((f) => f.file.endsWith('.js'))
   const largest = js.reduce((a, b) => (b.raw > a.raw ? b : a))
+  const entry = /src="\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(CLIENT, 'index.html'), 'utf8'))
   const sum = (list: FileSize[], k: 'raw' | 'gzip') => list.reduce((n, f) => n + f[k], 0)
   return {
     files: files.length,
@@ -99,21 +142,33 @@ function buildSizes() {
     jsCssGzip: sum(code, 'gzip'),
     jsChunks: js.length,
     largest,
+    entry: js.find((f) => f.file === entry?.[1]) ?? null,
   }
 }
 
 // ---- sandbox -------------------------------------------------------------------------------
 
-async function startSandbox(): Promise<{ app: FastifyInstance; origin: string }> {
+interface Sandbox {
+  app: FastifyInstance
+  origin: string
+  setBareReply: (name: string, reply: unknown) => void
+  issueSession: (db: FastifyInstance['db'], userId: number) => string
+  dateTime: (ms: number) => string
+}
+
+async function startSandbox(): Promise<Sandbox> {
   const { buildSandbox } = await import('../sandbox/app.js')
+  const { setBareReply } = await import('../sandbox/routes/bench.js')
   const { serveClient } = await import('../sandbox/client.js')
-  // The floor page is served only when the benchmark turns it on.
+  const { issueSession } = await import('../sandbox/auth.js')
+  const { dateTime } = await import('../sandbox/db.js')
+  // The floor page and the bare routes are served only when the benchmark turns them on.
   const app = await buildSandbox({ seed: true, goods: GOODS, bench: true, logLevel: 'silent' })
   await serveClient(app, CLIENT)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('sandbox has no TCP address')
-  return { app, origin: `http://127.0.0.1:${address.port}` }
+  return { app, origin: `http://127.0.0.1:${address.port}`, setBareReply, issueSession, dateTime }
 }
 
 // ---- browser -------------------------------------------------------------------------------
@@ -152,7 +207,7 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
 }
 
 /** Lets pictures already asked for arrive and the page go quiet (lazy images never stop for long). */
-const settle = (page: Page) => page.waitForTimeout(SETTLE_MS)
+const settle = (page: Page, ms = SETTLE_MS) => page.waitForTimeout(ms)
 
 const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -161,8 +216,17 @@ async function ready(page: Page): Promise<Marks> {
   return (await page.evaluate(awaitReady(READY_TIMEOUT_MS))) as Marks
 }
 
-/** JS heap after a forced collection, and the number of nodes in the document. */
-async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+export interface Memory {
+  /** JS heap after a forced collection, bytes. */
+  heap: number
+  /** Nodes in the document (shadow roots and frames included). */
+  nodes: number
+  /** Event listeners the page's JavaScript holds. */
+  listeners: number
+}
+
+/** JS heap after a forced collection, and the nodes and listeners of the document. */
+async function memory(cdp: CDPSession): Promise<Memory> {
   // Under throttling a forced collection on a busy page takes tens of seconds.
   await throttle(cdp, 1)
   await cdp.send('HeapProfiler.collectGarbage')
@@ -170,84 +234,62 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
   await cdp.send('DOM.disable')
+  const counters = await cdp.send('Memory.getDOMCounters')
   type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode }
   const count = (n: DomNode): number =>
     1 +
     (n.children ?? []).reduce((s, c) => s + count(c), 0) +
     (n.shadowRoots ?? []).reduce((s, c) => s + count(c), 0) +
     (n.contentDocument ? count(n.contentDocument) : 0)
-  return { heap: usedSize, nodes: count(root as DomNode) }
+  return { heap: usedSize, nodes: count(root as DomNode), listeners: counters.jsEventListeners }
+}
+
+/** A launch on a phone's first start after signing in, or a relaunch of it: the store to set. */
+async function relaunchTo(page: Page, origin: string, store: Record<string, string>) {
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(store))
+  await page.goto(`${origin}/`, { waitUntil: 'commit' })
+  await ready(page)
 }
 
 // ---- bytes per path ------------------------------------------------------------------------
 
-interface Fetched {
-  url: string
-  type: 'js' | 'css'
-  raw: number
-  gzip: number
-  br: number
-}
-
-interface PathBytes {
+export interface PathBytes {
   jsRaw: number
   jsGzip: number
   jsBr: number
   cssRaw: number
   cssGzip: number
   cssBr: number
-  files: Fetched[]
+  files: { url: string; raw: number; gzip: number; br: number }[]
 }
 
-/** Counts the JavaScript and CSS a page fetches, by the stretch of the launch it arrived in. */
-function countCode(page: Page) {
-  const fetched: (Fetched & { stretch: string })[] = []
-  const pending: Promise<void>[] = []
-  let stretch: string | null = null
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
-    const type = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
-    if (!type || stretch === null) return
-    const at = stretch
-    pending.push(
-      response.body().then(
-        (body) =>
-          void fetched.push({
-            url: path,
-            type,
-            raw: body.length,
-            gzip: gzipSize(body),
-            br: brotliSize(body),
-            stretch: at,
-          }),
-        () => undefined,
-      ),
-    )
+/**
+ * The JavaScript and CSS the page asked for until `until` (ms since navigation start), each
+ * file as the build wrote it, compressed on its own as the server sends it.
+ */
+async function codeBefore(page: Page, until: number): Promise<PathBytes> {
+  const paths = [...new Set((await page.evaluate(codeRequested(until))) as string[])]
+  const files = paths.map((url) => {
+    const body = readFileSync(join(CLIENT, url))
+    return { url, raw: body.length, gzip: gzipSize(body), br: brotliSize(body) }
   })
+  const sum = (ext: string, k: 'raw' | 'gzip' | 'br') =>
+    files.filter((f) => f.url.endsWith(ext)).reduce((n, f) => n + f[k], 0)
   return {
-    /** Responses from now on count for this stretch (null: not at all). */
-    start: (name: string | null) => (stretch = name),
-    async total(names: string[]): Promise<PathBytes> {
-      await Promise.all(pending)
-      const files = fetched.filter((f) => names.includes(f.stretch))
-      const sum = (t: 'js' | 'css', k: 'raw' | 'gzip' | 'br') =>
-        files.filter((f) => f.type === t).reduce((n, f) => n + f[k], 0)
-      return {
-        jsRaw: sum('js', 'raw'),
-        jsGzip: sum('js', 'gzip'),
-        jsBr: sum('js', 'br'),
-        cssRaw: sum('css', 'raw'),
-        cssGzip: sum('css', 'gzip'),
-        cssBr: sum('css', 'br'),
-        files: files.map(({ stretch: _s, ...f }) => f).sort((a, b) => b.raw - a.raw),
-      }
-    },
+    jsRaw: sum('.js', 'raw'),
+    jsGzip: sum('.js', 'gzip'),
+    jsBr: sum('.js', 'br'),
+    cssRaw: sum('.css', 'raw'),
+    cssGzip: sum('.css', 'gzip'),
+    cssBr: sum('.css', 'br'),
+    files: files.sort((a, b) => b.gzip - a.gzip),
   }
 }
 
 /**
  * A first launch on a new phone: empty HTTP cache and store, the start screen, sign-in through
- * the form, home. Counts the JavaScript and CSS fetched until the sign-in screen is drawn and
+ * the form, home. Counts the JavaScript and CSS asked for until the sign-in screen is drawn and
  * until the home screen is ready, and leaves behind the store a signed-in relaunch starts from.
  */
 async function firstLaunch(
@@ -256,16 +298,13 @@ async function firstLaunch(
   member: { phone: string; password: string },
 ) {
   const { page } = await phonePage(browser)
-  const code = countCode(page)
   let homeCls = NaN
-  code.start('toLogin')
   await page.goto(`${origin}/`)
   try {
     const login = page.locator('.win[data-screen="login"]')
     const phone = login.getByPlaceholder('请输入手机号')
     await phone.waitFor({ state: 'visible', timeout: 10_000 })
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => r()))')
-    code.start('toHome')
+    await page.waitForFunction(`${benchMarks}.login !== undefined`)
     await phone.fill(member.phone)
     await login.getByPlaceholder('请输入密码').fill(member.password)
     await login.getByRole('checkbox').locator('.van-checkbox__icon').click()
@@ -280,10 +319,10 @@ async function firstLaunch(
       .catch(() => undefined)
     throw err
   }
-  code.start(null)
-  const toLogin = await code.total(['toLogin'])
-  const toHome = await code.total(['toLogin', 'toHome'])
+  const marks = (await page.evaluate(benchMarks)) as Marks
   await settle(page)
+  const toLogin = await codeBefore(page, marks.login ?? NaN)
+  const toHome = await codeBefore(page, marks.ready)
 
   const store = JSON.parse((await page.evaluate(dumpStore)) as string) as Record<string, string>
   const floorHtml = await (await page.request.get(`${origin}/bench/floor.html`)).body()
@@ -297,28 +336,24 @@ async function firstLaunch(
   }
 }
 
-/** A signed-in relaunch on an empty HTTP cache: the code fetched until the home is ready. */
+/** A signed-in relaunch on an empty HTTP cache: the code asked for until the home is ready. */
 async function relaunchBytes(
   browser: Browser,
   origin: string,
   store: Record<string, string>,
 ): Promise<PathBytes> {
   const { page } = await phonePage(browser)
-  await page.goto(`${origin}/icons/icon.svg`)
-  await page.evaluate(setStore(store))
-  const code = countCode(page)
-  code.start('toHome')
-  await page.goto(`${origin}/`)
-  await ready(page)
-  code.start(null)
-  const bytes = await code.total(['toHome'])
+  await relaunchTo(page, origin, store)
+  const marks = (await page.evaluate(benchMarks)) as Marks
+  await settle(page)
+  const bytes = await codeBefore(page, marks.ready)
   await page.context().close()
   return bytes
 }
 
 // ---- relaunches: home ready ----------------------------------------------------------------
 
-interface Variant {
+export interface Variant {
   name: 'appCached' | 'floorCached' | 'appUncached' | 'floorUncached'
   path: string
   cached: boolean
@@ -377,7 +412,7 @@ async function relaunch(
 }
 
 /** Median of each stretch of a launch, in ms: where the time to home ready goes. */
-interface Phases {
+export interface Phases {
   /** Navigation start to the start screen in the DOM (app only). */
   boot?: number
   /** The start screen until the home window replaces it (app only). */
@@ -405,6 +440,320 @@ function phasesOf(marks: Marks[]): Phases {
   }
 }
 
+async function relaunches(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  stores: { withCache: Record<string, string>; signedIn: Record<string, string> },
+) {
+  const samples: Record<Variant['name'], Launch[]> = {
+    appCached: [],
+    floorCached: [],
+    appUncached: [],
+    floorUncached: [],
+  }
+  // Round 0 warms the HTTP and code caches and is not counted; the variants take turns so
+  // that any drift of the machine touches all of them alike.
+  for (let round = 0; round <= RUNS; round++) {
+    for (const v of ROUND) {
+      const store = v.cached ? stores.withCache : stores.signedIn
+      const marks = await relaunch(page, cdp, origin, v.path, store)
+      if (round > 0) samples[v.name].push(marks)
+    }
+  }
+  const readyOf = (name: Variant['name']) => spread(samples[name].map((m) => m.ready))
+  const app = [...samples.appCached, ...samples.appUncached]
+  const home = {
+    appCached: readyOf('appCached'),
+    appUncached: readyOf('appUncached'),
+    floorCached: readyOf('floorCached'),
+    floorUncached: readyOf('floorUncached'),
+    // Start screen shown until the home window replaces it: the fixed delay and its timer's lateness.
+    startScreen: spread(app.map((m) => (m.index ?? NaN) - (m.load ?? NaN))),
+    appCachedLessDelay: spread(samples.appCached.map((m) => m.ready - START_DELAY_MS)),
+    appUncachedLessDelay: spread(samples.appUncached.map((m) => m.ready - START_DELAY_MS)),
+    // The home drawn after the start picture gave way, and after its 1000 ms ran out.
+    drawnAfterReplace: spread(app.map((m) => m.ready - (m.index ?? NaN))),
+    drawnAfterWait: spread(app.map((m) => m.ready - (m.load ?? NaN) - START_DELAY_MS)),
+  }
+  const perVariant = (f: (l: Launch) => number) =>
+    Object.fromEntries(
+      (Object.keys(samples) as Variant['name'][]).map((name) => [
+        name,
+        spread(samples[name].map(f)),
+      ]),
+    ) as Record<Variant['name'], Spread>
+  const phases = Object.fromEntries(
+    (Object.keys(samples) as Variant['name'][]).map((name) => [name, phasesOf(samples[name])]),
+  ) as Record<Variant['name'], Phases>
+  return {
+    samples,
+    home,
+    cls: perVariant((l) => l.cls),
+    busy: perVariant((l) => l.busy),
+    phases,
+    ratios: {
+      cached: home.appCachedLessDelay.median / home.floorCached.median,
+      uncached: home.appUncachedLessDelay.median / home.floorUncached.median,
+      cachedWithDelay: home.appCached.median / home.floorCached.median,
+      uncachedWithDelay: home.appUncached.median / home.floorUncached.median,
+    },
+  }
+}
+
+// ---- the home list: paging and memory -------------------------------------------------------
+
+async function paging(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  withCache: Record<string, string>,
+  cacheKey: string,
+) {
+  // The floor page's first page, with the same cache, to stand beside the app's.
+  await throttle(cdp, 1)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(withCache))
+  await page.goto(`${origin}/bench/floor.html`)
+  await ready(page)
+  await settle(page)
+  const floor = await memory(cdp)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(withCache))
+  await throttle(cdp, CPU_SLOWDOWN)
+  const backgroundRefresh = page.waitForResponse((r) => r.url().endsWith('/main/shop/hot/index'), {
+    timeout: READY_TIMEOUT_MS,
+  })
+  await page.goto(`${origin}/`, { waitUntil: 'commit' })
+  await ready(page)
+  await backgroundRefresh
+  await settle(page)
+  const firstPage = await memory(cdp)
+  say(`first page shown; timing ${PULLS_FIRST} pull-ups`)
+  await throttle(cdp, CPU_SLOWDOWN)
+  const first = (await page.evaluate(pullUps(PULLS_FIRST))) as PullUps
+  const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_FIRST))) as {
+    read: number[]
+    parse: number[]
+    entries: number
+    chars: number
+  }
+  // The stretches between only build up rows for the memory figures: they run at full speed,
+  // and the last pull-ups before each figure are timed throttled again.
+  const upTo = async (pulls: number, done: number) => {
+    say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} at full speed, ${PULLS_LATE} more timed`)
+    await throttle(cdp, 1)
+    await page.evaluate(fillTo(PAGE_ROWS * (1 + pulls - PULLS_LATE)))
+    await settle(page)
+    await throttle(cdp, CPU_SLOWDOWN)
+    const late = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
+    await settle(page)
+    const mem = await memory(cdp)
+    return { late, mem, rows: (await page.evaluate(rowCount)) as number }
+  }
+  const mid = await upTo(PULLS_MID, PULLS_FIRST)
+  const all = await upTo(PULLS_ALL, PULLS_MID)
+  return {
+    floor,
+    firstPage,
+    mid: { ...mid.mem, rows: mid.rows },
+    all: { ...all.mem, rows: all.rows },
+    pullUp: spread(first.times),
+    pullUpMid: spread(mid.late.times),
+    pullUpAll: spread(all.late.times),
+    rowsTimedAll: [all.late.rows[0] - PAGE_ROWS, all.late.rows.at(-1) ?? NaN] as const,
+    rowsTimedMid: [mid.late.rows[0] - PAGE_ROWS, mid.late.rows.at(-1) ?? NaN] as const,
+    gestureWait: spread(first.waits),
+    parse: spread(parsed.parse),
+    read: spread(parsed.read),
+    cacheChars: parsed.chars,
+    cacheEntries: parsed.entries,
+    samples: { first, mid: mid.late, all: all.late },
+  }
+}
+
+// ---- product windows -----------------------------------------------------------------------
+
+/**
+ * Opens a product detail from the home list and closes it again, `PRODUCT_WINDOWS` times (the
+ * first ten rows in turn, so after the warm-up every product has been seen once), reading the
+ * heap after a forced collection every ten windows.
+ */
+async function productWindows(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  withCache: Record<string, string>,
+) {
+  await throttle(cdp, 1)
+  await relaunchTo(page, origin, withCache)
+  // What the app fetches once in the background after the launch (the other screens' names,
+  // adapters loaded ahead of first use) is in before the first window opens.
+  await page.waitForTimeout(PREFETCHED_MS)
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  const rows = page.locator('.win[data-screen="index"] .goods')
+  const product = page.locator('.win[data-screen="ui-product"]')
+  const point = async (windows: number) => {
+    const mem = await memory(cdp)
+    return { windows, ...mem, ...(await heapByKind(cdp)) }
+  }
+  const points = [await point(0)]
+  for (let n = 1; n <= PRODUCT_WINDOWS; n++) {
+    // A tap without scrolling the list first: a scroll could page in more rows (and more nodes).
+    await rows.nth((n - 1) % PAGE_ROWS).dispatchEvent('click')
+    await product.locator('h1').waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS })
+    await page.waitForTimeout(150)
+    await product.locator('.van-nav-bar__left').click()
+    await product.waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS })
+    await page.waitForTimeout(50)
+    if (n >= LEAK_WARMUP && n % LEAK_STEP === 0) points.push(await point(n))
+  }
+  const after = points.filter((p) => p.windows >= LEAK_WARMUP)
+  const per = (k: 'heap' | 'nodes' | 'listeners' | 'objects' | 'code') =>
+    slope(
+      after.map((p) => p.windows),
+      after.map((p) => p[k]),
+    )
+  return {
+    points,
+    heapPerWindow: per('heap'),
+    objectsPerWindow: per('objects'),
+    codePerWindow: per('code'),
+    nodesPerWindow: per('nodes'),
+    listenersPerWindow: per('listeners'),
+  }
+}
+
+/**
+ * The JS heap split by a heap snapshot into compiled code (bytecode and optimised machine code,
+ * which grows as the engine warms up to the screens' code paths) and everything else: the
+ * objects, strings and closures the app keeps. Console entries the DevTools protocol holds for
+ * the benchmark (every request logs a line) are dropped first; a phone has no such buffer.
+ */
+async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  await cdp.send('Runtime.discardConsoleEntries')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const kinds = snapshot.snapshot.meta.node_types[0]
+  const [typeAt, sizeAt, width] = [
+    fields.indexOf('type'),
+    fields.indexOf('self_size'),
+    fields.length,
+  ]
+  let objects = 0
+  let code = 0
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const kind = kinds[snapshot.nodes[i + typeAt]]
+    const size = snapshot.nodes[i + sizeAt]
+    // Native nodes are the browser's own objects, outside the JS heap.
+    if (kind === 'code') code += size
+    else if (kind !== 'native') objects += size
+  }
+  return { objects, code }
+}
+
+// ---- chat rooms ----------------------------------------------------------------------------
+
+async function chatRooms(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  withCache: Record<string, string>,
+  rooms: Map<number, string>,
+) {
+  await throttle(cdp, 1)
+  await relaunchTo(page, origin, withCache)
+  const list = page.locator('.win[data-screen="ws_list"]')
+  const room = page.locator('.win[data-screen="message"]')
+  const rowOf = (size: number) =>
+    list.getByRole('button', { name: new RegExp(`^${rooms.get(size)}，`) })
+  await page.locator('.win[data-screen="index"] .service').click()
+  for (const size of ROOM_SIZES) await rowOf(size).waitFor({ timeout: READY_TIMEOUT_MS })
+  const open = async (size: number, rate: number) => {
+    await throttle(cdp, rate)
+    const name = rooms.get(size) ?? ''
+    const result = (await page.evaluate(
+      openRoom(name, newestMarker(size), ROOM_TIMEOUT_MS),
+    )) as RoomOpen
+    await throttle(cdp, 1)
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/message/head/list'))
+    await room.locator('.van-nav-bar__left').click()
+    await room.waitFor({ state: 'detached' })
+    await reloaded
+    await rowOf(size).waitFor()
+    await settle(page, 300)
+    return result
+  }
+  // The room's code and its first reply's handling warm up once.
+  await open(ROOM_SIZES[0], 1)
+  const samples = new Map<number, RoomOpen[]>(ROOM_SIZES.map((n) => [n, []]))
+  for (let run = 0; run < ROOM_RUNS; run++) {
+    for (const size of ROOM_SIZES) samples.get(size)?.push(await open(size, CPU_SLOWDOWN))
+  }
+  return ROOM_SIZES.map((size) => {
+    const s = samples.get(size) ?? []
+    return { size, open: spread(s.map((r) => r.ms)), bubbles: s[0]?.bubbles ?? NaN }
+  })
+}
+
+// ---- the sandbox's request rates -----------------------------------------------------------
+
+async function sandboxRates(sandbox: Sandbox) {
+  const { app, origin } = sandbox
+  const post = async (req: RateRequest) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: req.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...req.headers },
+      payload: req.body,
+    })
+    const body = reply.json<{ success?: boolean; msg?: string }>()
+    if (!body.success) throw new Error(`${req.path}: ${body.msg ?? reply.statusCode}`)
+    return body
+  }
+  const rate = (req: RateRequest, connections = CONNECTIONS) =>
+    measureRate(origin, req, { ...LOAD, connections })
+  /** The route, then a bare route answering its reply as it stands. */
+  const beside = async (name: string, req: RateRequest, connections = CONNECTIONS) => {
+    sandbox.setBareReply(name, await post(req))
+    const route = await rate(req, connections)
+    const bare = await rate({ path: `/bench/bare/${name}`, body: '' }, connections)
+    return { route, bare }
+  }
+
+  say(`sandbox: hot list of ${GOODS} rows, ${CONNECTIONS} connections`)
+  const hot = await beside('hot', { path: '/main/shop/hot/index', body: `page=1&size=${GOODS}` })
+
+  const heads = (m: BenchMember): RateRequest => ({
+    path: '/message/head/list',
+    body: 'page=1&size=1000&status=3',
+    headers: { SessionIdSign: m.token },
+  })
+  say(`sandbox: seeding ${CONVERSATION_ROOMS} rooms of ${FEW_MESSAGES} messages`)
+  const few = await seedConversations(sandbox, '1771', CONVERSATION_ROOMS, FEW_MESSAGES)
+  // One request at a time: the figure is the cost of one request (a slow list would otherwise
+  // keep ten requests of seconds each in the server's queue).
+  const fewRate = await rate(heads(few), 1)
+  say(`sandbox: seeding ${CONVERSATION_ROOMS} rooms of ${MANY_MESSAGES} messages`)
+  const many = await seedConversations(sandbox, '1772', CONVERSATION_ROOMS, MANY_MESSAGES)
+  const conversations = await beside('heads', heads(many), 1)
+  // The first member's list again, now that the store holds ten times the messages.
+  const fewAfter = await rate(heads(few), 1)
+  return {
+    hot,
+    conversations: { few: fewRate, fewAfter, many: conversations.route, bare: conversations.bare },
+  }
+}
+
 // ---- main ----------------------------------------------------------------------------------
 
 async function main() {
@@ -413,13 +762,26 @@ async function main() {
   const sizes = buildSizes()
 
   say(`starting the sandbox with ${GOODS} listings`)
-  const { app, origin } = await startSandbox()
+  const sandbox = await startSandbox()
+  const { app, origin } = sandbox
   let browser: Browser | undefined
   try {
     const { demoAccounts } = await import('../sandbox/seed.js')
     const { DEFAULT_SETTINGS } = await import('../sandbox/settings.js')
     const accounts = demoAccounts(DEFAULT_SETTINGS)
     const member = accounts.find((a) => a.rank === 2) ?? accounts[0]
+    const memberId = (
+      app.db.prepare('SELECT id FROM users WHERE phone = ?').get(member.phone) as { id: number }
+    ).id
+    const rooms = measuring('chat')
+      ? (say(`seeding rooms of ${ROOM_SIZES.join(' / ')} messages for ${member.phone}`),
+        await seedRooms(
+          sandbox,
+          { id: memberId, token: sandbox.issueSession(app.db, memberId) },
+          ROOM_SIZES,
+        ))
+      : new Map<number, string>()
+
     browser = await launchBrowser()
     const chromiumVersion = browser.version()
 
@@ -430,127 +792,47 @@ async function main() {
     const cacheKey = `${String(user.userid)}_user_index`
     const cacheText = first.store[cacheKey]
     if (!cacheText) throw new Error(`the home screen stored no ${cacheKey}`)
-    const cacheEntries = (JSON.parse(cacheText) as { data?: unknown[] }).data?.length ?? 0
     const signedIn = Object.fromEntries(Object.entries(first.store).filter(([k]) => k !== cacheKey))
     const withCache = { ...signedIn, [cacheKey]: cacheText }
 
     say('signed-in relaunch on an empty HTTP cache, counting bytes')
     const relaunchCode = await relaunchBytes(browser, origin, withCache)
 
-    say(`relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`)
     const { page, cdp } = await phonePage(browser)
-    const samples: Record<Variant['name'], Launch[]> = {
-      appCached: [],
-      floorCached: [],
-      appUncached: [],
-      floorUncached: [],
-    }
-    // Round 0 warms the HTTP and code caches and is not counted; the variants take turns so
-    // that any drift of the machine touches all of them alike.
-    for (let round = 0; round <= RUNS; round++) {
-      for (const v of ROUND) {
-        const marks = await relaunch(page, cdp, origin, v.path, v.cached ? withCache : signedIn)
-        if (round > 0) samples[v.name].push(marks)
-      }
-    }
-    const readyOf = (name: Variant['name']) => spread(samples[name].map((m) => m.ready))
-    const home = {
-      appCached: readyOf('appCached'),
-      appUncached: readyOf('appUncached'),
-      floorCached: readyOf('floorCached'),
-      floorUncached: readyOf('floorUncached'),
-      // Start screen shown until the home window replaces it: the fixed delay and its timer's lateness.
-      startScreen: spread(
-        [...samples.appCached, ...samples.appUncached].map(
-          (m) => (m.index ?? NaN) - (m.load ?? NaN),
+    const launch = measuring('launch')
+      ? (say(
+          `relaunches: ${RUNS} measured rounds of ${ROUND.length} launches, CPU ×${CPU_SLOWDOWN}`,
         ),
-      ),
-      appCachedLessDelay: spread(samples.appCached.map((m) => m.ready - START_DELAY_MS)),
-      appUncachedLessDelay: spread(samples.appUncached.map((m) => m.ready - START_DELAY_MS)),
-      // The home drawn after the start picture gave way, and after its 1000 ms ran out.
-      drawnAfterReplace: spread(
-        [...samples.appCached, ...samples.appUncached].map((m) => m.ready - (m.index ?? NaN)),
-      ),
-      drawnAfterWait: spread(
-        [...samples.appCached, ...samples.appUncached].map(
-          (m) => m.ready - (m.load ?? NaN) - START_DELAY_MS,
-        ),
-      ),
-    }
-    const perVariant = (f: (l: Launch) => number) =>
-      Object.fromEntries(
-        (Object.keys(samples) as Variant['name'][]).map((name) => [
-          name,
-          spread(samples[name].map(f)),
-        ]),
-      ) as Record<Variant['name'], Spread>
-    const cls = perVariant((l) => l.cls)
-    const busy = perVariant((l) => l.busy)
-    const phases = Object.fromEntries(
-      (Object.keys(samples) as Variant['name'][]).map((name) => [name, phasesOf(samples[name])]),
-    ) as Record<Variant['name'], Phases>
+        await relaunches(page, cdp, origin, { withCache, signedIn }))
+      : undefined
+    const list = measuring('list')
+      ? (say(`home list: ${PULLS_ALL} pull-ups over the cached list`),
+        await paging(page, cdp, origin, withCache, cacheKey))
+      : undefined
+    const products = measuring('products')
+      ? (say(`${PRODUCT_WINDOWS} product windows opened and closed`),
+        await productWindows(page, cdp, origin, withCache))
+      : undefined
+    const chat = measuring('chat')
+      ? (say(`chat rooms of ${ROOM_SIZES.join(' / ')} messages, ${ROOM_RUNS} opens each`),
+        await chatRooms(page, cdp, origin, withCache, rooms))
+      : undefined
 
-    say(`local paging: ${PULLS_TOTAL} pull-ups over the ${cacheEntries}-entry cache`)
-    const floorMemory = await memory(cdp)
-    await page.goto(`${origin}/icons/icon.svg`)
-    await page.evaluate(setStore(withCache))
-    await throttle(cdp, CPU_SLOWDOWN)
-    const backgroundRefresh = page.waitForResponse(
-      (r) => r.url().endsWith('/main/shop/hot/index'),
-      {
-        timeout: READY_TIMEOUT_MS,
-      },
-    )
-    await page.goto(`${origin}/`, { waitUntil: 'commit' })
-    await ready(page)
-    await backgroundRefresh
-    await settle(page)
-    const afterFirstPage = await memory(cdp)
-    say(`first page shown; timing ${PULLS_TIMED} pull-ups`)
-    await throttle(cdp, CPU_SLOWDOWN)
-    const timedRun = (await page.evaluate(pullUps(PULLS_TIMED))) as PullUps
-    const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_TIMED))) as {
-      read: number[]
-      parse: number[]
-      entries: number
-      chars: number
-    }
-    // The middle stretch only builds up rows for the memory figure: run it at full speed, then
-    // time the last pull-ups throttled again to show how a pull-up grows with the rows shown.
-    say(`${PULLS_TOTAL - PULLS_TIMED - PULLS_LATE} more pull-ups unthrottled`)
-    await throttle(cdp, 1)
-    await page.evaluate(pullUps(PULLS_TOTAL - PULLS_TIMED - PULLS_LATE))
-    say(`timing the last ${PULLS_LATE} pull-ups`)
-    await throttle(cdp, CPU_SLOWDOWN)
-    const lastRun = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
-    await settle(page)
-    const afterPulls = await memory(cdp)
-    const timed = timedRun.times
-    const last = lastRun.times
-    const rows = (await page.evaluate(`document.querySelectorAll('.goods').length`)) as number
+    await browser.close()
+    browser = undefined
+    const rates = measuring('sandbox') ? await sandboxRates(sandbox) : undefined
 
-    const paging = {
-      pullUp: spread(timed),
-      lastPullUps: spread(last),
-      gestureWait: spread(timedRun.waits),
-      parse: spread(parsed.parse),
-      read: spread(parsed.read),
-      cacheChars: parsed.chars,
-      cacheEntries: parsed.entries,
-      rowsAfterPulls: rows,
-    }
-    const mem = { floorAfterFirstPage: floorMemory, afterFirstPage, afterPulls }
-
-    const results = {
+    const results: Results = {
       date: new Date().toISOString(),
       settings: {
         cpuSlowdown: CPU_SLOWDOWN,
         goods: GOODS,
         runs: RUNS,
-        pulls: { timed: PULLS_TIMED, late: PULLS_LATE, total: PULLS_TOTAL },
         viewport: DEVICE.viewport,
         deviceScaleFactor: DEVICE.deviceScaleFactor,
         startDelayMs: START_DELAY_MS,
+        load: LOAD,
+        only: ONLY ? [...ONLY] : 'all',
       },
       machine: {
         cpus: cpus().length,
@@ -565,20 +847,12 @@ async function main() {
         relaunchToHome: relaunchCode,
         floor: first.floor,
       },
-      home,
-      cls,
       homeAfterSignInCls: first.homeCls,
-      busy,
-      phases,
-      ratios: {
-        cached: home.appCachedLessDelay.median / home.floorCached.median,
-        uncached: home.appUncachedLessDelay.median / home.floorUncached.median,
-        cachedWithDelay: home.appCached.median / home.floorCached.median,
-        uncachedWithDelay: home.appUncached.median / home.floorUncached.median,
-      },
-      paging,
-      memory: mem,
-      samples: { home: samples, pullUps: { first: timedRun, last: lastRun }, parse: parsed.parse },
+      launch,
+      list,
+      products,
+      chat,
+      rates,
       seconds: round((Date.now() - started) / 1000, 1),
     }
     mkdirSync(RESULTS, { recursive: true })
@@ -591,169 +865,6 @@ async function main() {
   }
 }
 
-function render(r: {
-  build: ReturnType<typeof buildSizes>
-  bytes: {
-    firstLaunchToLogin: PathBytes
-    firstLaunchToHome: PathBytes
-    relaunchToHome: PathBytes
-    floor: { raw: number; gzip: number; br: number }
-  }
-  home: Record<string, Spread>
-  cls: Record<Variant['name'], Spread>
-  homeAfterSignInCls: number
-  busy: Record<Variant['name'], Spread>
-  phases: Record<Variant['name'], Phases>
-  ratios: Record<string, number>
-  paging: {
-    pullUp: Spread
-    lastPullUps: Spread
-    gestureWait: Spread
-    parse: Spread
-    read: Spread
-    cacheChars: number
-    cacheEntries: number
-    rowsAfterPulls: number
-  }
-  memory: Record<
-    'floorAfterFirstPage' | 'afterFirstPage' | 'afterPulls',
-    { heap: number; nodes: number }
-  >
-  machine: { chromium: string }
-}): string {
-  const t = (s: Spread): [string, string, string] => [ms(s.median), ms(s.min), ms(s.max)]
-  const b = r.bytes
-  const h = r.home
-  const p = r.paging
-  const m = r.memory
-  const both = (raw: number, gzip: number) => `${kb(raw)} (gzip ${kb(gzip)})`
-  const code = (label: string, x: PathBytes, floor = ''): Row => [
-    label,
-    `gzip ${kb(x.jsGzip + x.cssGzip)} · br ${kb(x.jsBr + x.cssBr)}`,
-    `JS ${kb(x.jsGzip)}`,
-    `CSS ${kb(x.cssGzip)}`,
-    floor,
-  ]
-  const floorPage = `gzip ${kb(b.floor.gzip)} · br ${kb(b.floor.br)}`
-  const c = (s: Spread) =>
-    [round(s.median, 4), round(s.min, 4), round(s.max, 4)].map(String) as [string, string, string]
-  const rows: (Row | string)[] = [
-    `Bytes, JS + CSS fetched before the screen is drawn (min/max columns: gzip JS / CSS; build of ${r.build.files} files)`,
-    code('  first launch to the sign-in screen', b.firstLaunchToLogin),
-    code('  first launch through sign-in to home ready', b.firstLaunchToHome, floorPage),
-    code('  signed-in relaunch to home ready', b.relaunchToHome, floorPage),
-    [`  largest chunk ${r.build.largest.file}`, both(r.build.largest.raw, r.build.largest.gzip)],
-    [
-      `  build total JS+CSS (${r.build.jsChunks} JS chunks)`,
-      both(r.build.jsCssRaw, r.build.jsCssGzip),
-    ],
-    ['  build total, all files', kb(r.build.allRaw)],
-    `Layout shift (CLS, navigation start until ${CLS_SETTLE_MS} ms after home ready)`,
-    ['  home, (a) cached list', ...c(r.cls.appCached), String(round(r.cls.floorCached.median, 4))],
-    [
-      '  home, (b) no cached list',
-      ...c(r.cls.appUncached),
-      String(round(r.cls.floorUncached.median, 4)),
-    ],
-    [
-      '  home opened after sign-in (first launch, one launch)',
-      String(round(r.homeAfterSignInCls, 4)),
-    ],
-    `Main-thread busy (task time), navigation start to home ready`,
-    [
-      '  (a) cached list',
-      ...t(r.busy.appCached),
-      ms(r.busy.floorCached.median),
-      ratio(r.busy.appCached.median / r.busy.floorCached.median),
-    ],
-    [
-      '  (b) no cached list',
-      ...t(r.busy.appUncached),
-      ms(r.busy.floorUncached.median),
-      ratio(r.busy.appUncached.median / r.busy.floorUncached.median),
-    ],
-    `Home ready, ms from navigation start (CPU ×${CPU_SLOWDOWN}; ${h.appCached.n} launches each, floor ${h.floorCached.n})`,
-    ['  start screen wait (fixed 1000 ms + timer lateness)', ...t(h.startScreen)],
-    ['  home drawn after the start picture gave way', ...t(h.drawnAfterReplace)],
-    ["  home drawn after the start picture's 1000 ms", ...t(h.drawnAfterWait)],
-    [
-      '  (a) cached list, without the 1000 ms',
-      ...t(h.appCachedLessDelay),
-      ms(h.floorCached.median),
-      ratio(r.ratios.cached),
-    ],
-    [
-      '  (b) no cached list, without the 1000 ms',
-      ...t(h.appUncachedLessDelay),
-      ms(h.floorUncached.median),
-      ratio(r.ratios.uncached),
-    ],
-    [
-      '  (a) cached list, as the user waits',
-      ...t(h.appCached),
-      ms(h.floorCached.median),
-      ratio(r.ratios.cachedWithDelay),
-    ],
-    [
-      '  (b) no cached list, as the user waits',
-      ...t(h.appUncached),
-      ms(h.floorUncached.median),
-      ratio(r.ratios.uncachedWithDelay),
-    ],
-    [
-      `  floor (a) / (b) spread`,
-      `${ms(h.floorCached.median)} / ${ms(h.floorUncached.median)}`,
-      `${ms(h.floorCached.min)} / ${ms(h.floorUncached.min)}`,
-      `${ms(h.floorCached.max)} / ${ms(h.floorUncached.max)}`,
-    ],
-    '  where the time goes (medians, ms):',
-    `    app (a)   ${phaseText(r.phases.appCached)}`,
-    `    app (b)   ${phaseText(r.phases.appUncached)}`,
-    `    floor (a) ${phaseText(r.phases.floorCached)}`,
-    `    floor (b) ${phaseText(r.phases.floorUncached)}`,
-    `Local paging over the ${p.cacheEntries}-entry cache (${kb(p.cacheChars)} of text)`,
-    [`  one pull-up, handler to rows (${p.pullUp.n} pulls)`, ...t(p.pullUp)],
-    [
-      `  one pull-up, pulls ${PULLS_TOTAL - p.lastPullUps.n + 1}-${PULLS_TOTAL}`,
-      ...t(p.lastPullUps),
-    ],
-    [`  page busy before a pull-up starts (pulls 1-${p.pullUp.n})`, ...t(p.gestureWait)],
-    ['  JSON.parse of the cached text alone', ...t(p.parse)],
-    ['  reading the cached text from the store', ...t(p.read)],
-    'Memory (after a forced garbage collection)',
-    [
-      '  JS heap after the first page',
-      mb(m.afterFirstPage.heap),
-      '',
-      '',
-      mb(m.floorAfterFirstPage.heap),
-      ratio(m.afterFirstPage.heap / m.floorAfterFirstPage.heap),
-    ],
-    [`  JS heap after ${PULLS_TOTAL} pull-ups (${p.rowsAfterPulls} rows)`, mb(m.afterPulls.heap)],
-    [
-      '  DOM nodes after the first page',
-      String(m.afterFirstPage.nodes),
-      '',
-      '',
-      String(m.floorAfterFirstPage.nodes),
-      ratio(m.afterFirstPage.nodes / m.floorAfterFirstPage.nodes),
-    ],
-    [`  DOM nodes after ${PULLS_TOTAL} pull-ups`, String(m.afterPulls.nodes)],
-  ]
-  return `Tovarin benchmark — Chromium ${r.machine.chromium}, ${DEVICE.viewport.width}×${DEVICE.viewport.height} phone viewport\n${table(rows)}`
-}
-
-function phaseText(p: Phases): string {
-  const parts = [
-    p.boot !== undefined ? `boot to start screen ${p.boot}` : '',
-    p.startScreen !== undefined ? `start screen ${p.startScreen}` : '',
-    `${p.boot !== undefined ? 'start screen' : 'boot'} to requests ${p.toRequests}`,
-    `replies ${p.replies}`,
-    `${p.boot !== undefined ? 'last reply or hand-over' : 'last reply'} to drawn ${p.render}`,
-  ]
-  return parts.filter(Boolean).join(' · ')
-}
-
 main().then(
   () => process.exit(0),
   (err: unknown) => {
@@ -763,3 +874,10 @@ main().then(
     process.exit(1)
   },
 )
+
+export type { Launch, Rate }
+export type Relaunches = Awaited<ReturnType<typeof relaunches>>
+export type Paging = Awaited<ReturnType<typeof paging>>
+export type ProductWindows = Awaited<ReturnType<typeof productWindows>>
+export type ChatRooms = Awaited<ReturnType<typeof chatRooms>>
+export type SandboxRates = Awaited<ReturnType<typeof sandboxRates>>

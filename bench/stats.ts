@@ -48,3 +48,39 @@ export function table(rows: readonly (Row | string)[]): string {
   for (const r of rows) out.push(typeof r === 'string' ? r : line(r))
   return out.join('\n')
 }
+
+/** Least-squares slope of y over x: how much y grows with each step of x. */
+export function slope(x: readonly number[], y: readonly number[]): number {
+  const n = Math.min(x.length, y.length)
+  if (n < 2) return NaN
+  const mx = x.slice(0, n).reduce((a, b) => a + b, 0) / n
+  const my = y.slice(0, n).reduce((a, b) => a + b, 0) / n
+  let num = 0
+  let den = 0
+  for (let i = 0; i < n; i++) {
+    num += (x[i] - mx) * (y[i] - my)
+    den += (x[i] - mx) ** 2
+  }
+  return den === 0 ? NaN : num / den
+}
+
+/** A table of plain columns: the first left-aligned, the rest right-aligned unless told. */
+export function grid(
+  head: readonly string[],
+  rows: readonly (readonly string[] | string)[],
+  left = [0],
+): string {
+  const cells = (r: readonly string[]) => head.map((_, i) => r[i] ?? '')
+  const all = [head, ...rows.filter((r): r is readonly string[] => typeof r !== 'string')].map(
+    cells,
+  )
+  const widths = head.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)))
+  const pad = (c: string, i: number) => {
+    const fill = ' '.repeat(Math.max(0, widths[i] - [...c].length))
+    return left.includes(i) ? c + fill : fill + c
+  }
+  const line = (r: readonly string[]) => cells(r).map(pad).join('  ').trimEnd()
+  const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  ')]
+  for (const r of rows) out.push(typeof r === 'string' ? r : line(r))
+  return out.join('\n')
+}

@@ -5,21 +5,13 @@ import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { config } from './config'
 import { setPlatform } from './core/platform'
-import { registerScreens } from './core/screens'
+import { loadScreens, registerScreens, registerScreenSource, screenLoader } from './core/screens'
 import { backKey, openRoot, winFor } from './core/windows'
 import { createBrowserPlatform } from './platform/browser'
 import { createPlatform, nativeRuntime } from './platform/boot'
 import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
-import { pages as core } from './core/pages'
-import { pages as account } from './account/pages'
-import { pages as home } from './home/pages'
-import { pages as catalogue } from './catalogue/pages'
-import { pages as wallet } from './wallet/pages'
-import { pages as payment } from './payment/pages'
-import { pages as selling } from './selling/pages'
-import { pages as orders } from './orders/pages'
-import { pages as messaging } from './messaging/pages'
+import LoadScreen from './core/load.vue'
 
 const platformOptions = {
   sandboxPayments: config.sandbox,
@@ -30,8 +22,15 @@ const platform = __NATIVE_SHELL__
   ? await createPlatform(platformOptions)
   : createBrowserPlatform(platformOptions)
 setPlatform(platform)
-const subsystems = [core, account, home, catalogue, payment, wallet, selling, orders, messaging]
-for (const pages of subsystems) registerScreens(pages)
+// The launch screens open at once. The names and loaders of all the others come in a chunk of
+// their own (screen-registry.ts), fetched once the launch screen has handed over, so the launch
+// code does not grow with every screen; a window asking for one sooner waits for it.
+registerScreens({
+  load: () => Promise.resolve({ default: LoadScreen }),
+  login: () => import('./account/login.vue'),
+  index: () => import('./home/index.vue'),
+})
+registerScreenSource(() => import('./screen-registry').then((m) => m.screens))
 
 const app = createApp(App)
 // Pictures in lists load as they near the view, with the error picture when they cannot.
@@ -50,13 +49,23 @@ function installKeyboard(): void {
   void import('./platform/browser/keyboard').then((m) => m.installKeyboardAccess())
 }
 
-// Once the launch screen has handed over, what no launch screen needs is fetched in the background.
+/** Runs `fn` once `screen`'s code is in and the next frame, which draws it, is done. */
+function afterDrawn(screen: string | undefined, fn: () => void): void {
+  const code = screenLoader(screen ?? '')?.() ?? Promise.resolve()
+  void code.catch(() => undefined).then(() => requestAnimationFrame(() => setTimeout(fn, 0)))
+}
+
+// Once the launch screen has handed over, what no launch screen needs is fetched in the background:
+// the other screens' names and the keyboard layer right after the new screen is drawn.
 const stopWatching = watch(
   () => platform.windows.stack.some((w) => w.screen === 'load'),
   (launching) => {
     if (launching) return
     stopWatching()
-    installKeyboard()
+    afterDrawn(platform.windows.top()?.screen, () => {
+      installKeyboard()
+      loadScreens().catch(() => undefined)
+    })
     // The offline shell is set up then too, off the launch path.
     platform.prefetchWhenIdle(() => {
       // The shell carries the app's files itself: no offline copy to keep (or to go stale).

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS, parseCommandLine } from '../settings.js'
-import { bench } from './bench'
+import { bench, setBareReply } from './bench'
 
 async function serve(on: boolean) {
   const app = Fastify()
@@ -35,10 +35,28 @@ describe('benchmark floor page', () => {
   it.each([[''], ['0'], ['true']])(
     'is not there in a normal sandbox (SANDBOX_BENCH=%j)',
     async (value) => {
+      setBareReply('hot', { success: true })
       const app = await serve(benchSetting(value))
-      const reply = await app.inject({ method: 'GET', url: '/bench/floor.html' })
-      expect(reply.statusCode).toBe(404)
+      for (const [method, url] of [
+        ['GET', '/bench/floor.html'],
+        ['POST', '/bench/bare/hot'],
+      ] as const) {
+        expect((await app.inject({ method, url })).statusCode).toBe(404)
+      }
       await app.close()
     },
   )
+})
+
+describe('benchmark bare routes', () => {
+  it('answer the stored reply as it stands, and nothing for a name never stored', async () => {
+    const reply = { success: true, msg: '', data: [{ id: 1, title: '青花盘' }] }
+    setBareReply('heads', reply)
+    const app = await serve(true)
+    const stored = await app.inject({ method: 'POST', url: '/bench/bare/heads' })
+    expect(stored.json()).toEqual(reply)
+    const unknown = await app.inject({ method: 'POST', url: '/bench/bare/constructor' })
+    expect(unknown.statusCode).toBe(404)
+    await app.close()
+  })
 })

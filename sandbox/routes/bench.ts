@@ -5,12 +5,22 @@ import type { FastifyInstance } from 'fastify'
 import type { SandboxModule } from '../module.js'
 import type { Settings } from '../settings.js'
 
-// The benchmark's framework-free floor page. Only `npm run bench` turns it on (the "bench"
-// setting); a normal sandbox never serves it.
+// The benchmark's own routes: the framework-free floor page, and bare routes that answer a
+// stored reply as it stands (the price of the server itself, beside the routes that compute
+// theirs). Only `npm run bench` turns them on (the "bench" setting); a normal sandbox never
+// serves them.
 const BENCH_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../bench')
 const FLOOR_PAGE = join(BENCH_DIR, 'floor.html')
 // Its program is a file of its own: the page runs under the app's policy, which allows no inline script.
 const FLOOR_SCRIPT = join(BENCH_DIR, 'floor.js')
+
+/** Replies the bare routes answer, by name; the benchmark stores each one before it measures. */
+const bareReplies = new Map<string, unknown>()
+
+/** Stores the reply `POST /bench/bare/<name>` answers from now on. */
+export function setBareReply(name: string, reply: unknown): void {
+  bareReplies.set(name, reply)
+}
 
 export const bench: SandboxModule = {
   name: 'bench',
@@ -27,6 +37,11 @@ export const bench: SandboxModule = {
         .type('text/javascript; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(js)
+    })
+    // Serialised on every request, as the routes it stands beside serialise theirs.
+    app.post<{ Params: { name: string } }>('/bench/bare/:name', async (req, reply) => {
+      if (!bareReplies.has(req.params.name)) return reply.code(404).send()
+      return bareReplies.get(req.params.name)
     })
   },
 }

@@ -1,14 +1,13 @@
 // The paging scheme every list of the app follows: pull-down reloads the screen's page counter,
 // pull-up asks for the next page, a refusal marks the end, a failure keeps everything for a retry.
-import { ref, type InjectionKey, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { LoadingHandle } from '../platform/types'
 import { alert, showLoadingIn, toast, whenShown } from './dialogs'
 import { entries } from './records'
 import { api, NETWORK_ERROR, type Param } from './request'
 import type { Win } from './win'
 
-/** Each window's own scroll element, provided by the window frame. */
-export const SCROLLER_KEY: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('scroller')
+export { SCROLLER_KEY } from './win'
 
 export const PAGE_SIZE = 10
 /** The end-of-list footer shows only once the list holds at least this many rows. */

@@ -58,6 +58,9 @@ export interface Win {
   onClose(fn: () => void): void
 }
 
+/** Each window's own scroll element, provided by the window frame. */
+export const SCROLLER_KEY: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('scroller')
+
 export const WIN_KEY: InjectionKey<Win> = Symbol('win')
 
 /** The window of the screen being set up (views call this; logic receives the Win). */

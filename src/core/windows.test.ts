@@ -6,6 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/support/fake-platform'
 import { openProduct } from './navigation'
+import { registerScreenSource } from './screens'
 import { backKey, openRoot, parseAction, winFor } from './windows'
 
 let p: FakePlatform
@@ -63,6 +64,72 @@ describe('opening', () => {
     const root = openRoot('index')
     root.open('paysuccess', 'paysuccess')
     expect(p.statusBar.colors).toEqual(['#daa86a'])
+  })
+})
+
+describe('screens whose names are still on their way', () => {
+  const view = { default: { render: () => null } }
+
+  it('open once the registry has come, and "暂未开放" stays for names it does not hold', async () => {
+    let deliver!: () => void
+    registerScreenSource(
+      () =>
+        new Promise((resolve) => {
+          deliver = () => resolve({ 'later-a': () => Promise.resolve(view) })
+        }),
+    )
+    const root = openRoot('index')
+    root.open('later-a', 'a', { aid: 3 })
+    root.open('not-built', 'n')
+    root.open('list', 'l')
+    // Screens already known open at once; the others wait for the registry.
+    expect(p.windows.screens()).toEqual(['index', 'list'])
+    deliver()
+    await flush()
+    expect(p.windows.screens()).toEqual(['index', 'list', 'later-a'])
+    expect(p.windows.top()?.params).toEqual({ aid: 3 })
+    expect(p.dialogs.toasts).toEqual(['暂未开放'])
+  })
+
+  it('a replace asked for meanwhile happens only if its screen is still the one shown', async () => {
+    let deliver!: () => void
+    registerScreenSource(
+      () =>
+        new Promise((resolve) => {
+          deliver = () =>
+            resolve({
+              'later-b': () => Promise.resolve(view),
+              'later-c': () => Promise.resolve(view),
+            })
+        }),
+    )
+    const root = openRoot('index')
+    root.replace('later-b')
+    root.open('list', 'l')
+    const list = winFor(p.windows.top()!.key)
+    list.replace('later-c')
+    list.close()
+    deliver()
+    await flush()
+    expect(p.windows.screens()).toEqual(['later-b'])
+  })
+
+  it('a registry that cannot be fetched opens nothing, and the next open asks for it again', async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ 'later-d': () => Promise.resolve(view) })
+    registerScreenSource(load)
+    const root = openRoot('index')
+    root.open('later-d', 'd')
+    await flush()
+    expect(p.windows.screens()).toEqual(['index'])
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.log.lines).toContain('error: screens not loaded Error')
+    root.open('later-d', 'd')
+    await flush()
+    expect(p.windows.screens()).toEqual(['index', 'later-d'])
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -4,7 +4,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Platform, SocketConnection, WindowRecord, WinParams } from '../platform/types'
 import { toast } from './dialogs'
 import { platform } from './platform'
-import { hasScreen } from './screens'
+import { hasScreen, loadScreens, screensPending } from './screens'
 import type { Win } from './win'
 
 export const STATUS_BAR_COLOR = '#daa86a'
@@ -203,7 +203,21 @@ class ScreenWin implements Win {
   }
 
   open(screen: string, id: string, params: WinParams = {}): void {
-    if (!this.closed) this.w.open(screen, id, params)
+    if (this.closed) return
+    if (this.laterForScreens(screen, () => this.open(screen, id, params))) return
+    this.w.open(screen, id, params)
+  }
+
+  /**
+   * A screen whose name has not arrived yet (the registry chunk is still on its way) is asked
+   * for again once it has; true when `retry` was put off.
+   */
+  private laterForScreens(screen: string, retry: () => void): boolean {
+    if (hasScreen(screen) || !screensPending()) return false
+    loadScreens().then(retry, (err) =>
+      this.w.reg.p.log.debug(`error: screens not loaded ${errorName(err)}`),
+    )
+    return true
   }
 
   openPlain(screen: string): void {
@@ -215,7 +229,9 @@ class ScreenWin implements Win {
   }
 
   replace(screen: string, options?: { keep?: boolean }): void {
-    if (this.shown) this.w.replace(screen, options)
+    if (!this.shown) return
+    if (this.laterForScreens(screen, () => this.replace(screen, options))) return
+    this.w.replace(screen, options)
   }
 
   restore(): boolean {

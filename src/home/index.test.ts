@@ -3,8 +3,10 @@ import {
   createFakePlatform,
   flush,
   openScreen,
+  registerTestScreens,
   type FakePlatform,
 } from '../../test/support/fake-platform'
+import { openRoot } from '../core/windows'
 import { useIndex } from './index'
 
 const HOT = '/main/shop/hot/index'
@@ -99,6 +101,24 @@ describe('recommended list', () => {
     s.list.onRefresh()
     await flush()
     expect(titles(s)[0]).toBe('藏品11')
+    expect(p.http.to(HOT)).toHaveLength(1)
+  })
+
+  it('prepared behind the start screen, renders the cached list but refreshes it once shown', async () => {
+    p = createFakePlatform({
+      store: {
+        loginuser: JSON.stringify({ userid: 7, SessionIdSign: 's' }),
+        '7_user_index': JSON.stringify(hotReply(25)),
+      },
+    })
+    registerTestScreens('load', 'index')
+    const start = openRoot('load')
+    const s = useIndex(start.prepare('index')!)
+    await flush()
+    expect(titles(s)).toHaveLength(10)
+    expect(p.http.to(HOT)).toHaveLength(0)
+    start.replace('index')
+    await flush()
     expect(p.http.to(HOT)).toHaveLength(1)
   })
 

@@ -90,10 +90,14 @@ export function useIndex(win: Win) {
     render(cached, request, l)
     if (!backgroundRefreshSent) {
       backgroundRefreshSent = true
-      download((body) => {
-        const data = parseEnvelope(body)?.data
-        if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) writeText(key, body)
-      }, 'silent')
+      // Nothing on show comes from it: a home prepared behind the start picture sends it once
+      // it is shown, so reading and storing the long reply stays off the launch.
+      win.whenShown(() =>
+        download((body) => {
+          const data = parseEnvelope(body)?.data
+          if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) writeText(key, body)
+        }, 'silent'),
+      )
     }
   }
 

@@ -100,6 +100,9 @@ export class Windowing {
     if (!this.v) return
     this.margin = this.currentMargin()
     this.v.setOptions(this.options())
+    // Rows replaced under new keys (a chat's history loaded again) leave heights of rows that are
+    // gone: start afresh rather than keep them for the life of the screen.
+    if (this.v.itemSizeCache.size > 2 * this.host.count() + 100) this.v.measure()
     this.v._willUpdate()
     this.host.changed()
   }

@@ -1,6 +1,6 @@
 // The paging scheme every list of the app follows: pull-down reloads the screen's page counter,
 // pull-up asks for the next page, a refusal marks the end, a failure keeps everything for a retry.
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import type { LoadingHandle } from '../platform/types'
 import { alert, showLoadingIn, toast, whenShown } from './dialogs'
 import { entries } from './records'
@@ -83,7 +83,9 @@ export function usePagedList<Row>(win: Win, options: PagedListOptions<Row>): Pag
   }
 
   const list: PagedList<Row> = {
-    rows: ref([]) as Ref<Row[]>,
+    // Rows are replaced, never changed in place: without a proxy and its bookkeeping per row,
+    // a list of a thousand rows costs its data alone.
+    rows: shallowRef([]) as Ref<Row[]>,
     loading: ref(false),
     finished: ref(false),
     refreshing: ref(false),

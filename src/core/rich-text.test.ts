@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as parse5 from 'parse5'
 import RichText from './RichText.vue'
-import { richTextPlain, sanitizeRichText } from './rich-text'
+import { CLEANED_KEPT, richTextPlain, sanitizeRichText } from './rich-text'
 
 declare global {
   interface Window {
@@ -179,5 +179,31 @@ describe('richTextPlain', () => {
     ['a "quoted" \\ text', 'a "quoted" \\ text'],
   ])('%j reads as %j', (input, expected) => {
     expect(richTextPlain(input)).toBe(expected)
+  })
+})
+
+describe('cleaning once', () => {
+  const parses = () => vi.spyOn(DOMParser.prototype, 'parseFromString')
+  afterEach(() => vi.restoreAllMocks())
+
+  it('a message drawn again, in a new bubble too, is not cleaned again', () => {
+    const html = '<p onclick="x">只清理一次</p>'
+    const spy = parses()
+    const first = sanitizeRichText(html)
+    const cleanings = spy.mock.calls.length
+    expect(cleanings).toBeGreaterThan(0)
+    mount(RichText, { props: { html } }).unmount()
+    mount(RichText, { props: { html } }).unmount()
+    expect(sanitizeRichText(html)).toBe(first)
+    expect(spy.mock.calls.length).toBe(cleanings)
+  })
+
+  it('keeps a room of messages: the oldest is cleaned again after that many others', () => {
+    const oldest = '<span style="color:red">最早的一条</span>'
+    sanitizeRichText(oldest)
+    for (let i = 0; i < CLEANED_KEPT; i++) sanitizeRichText(`消息${i}`)
+    const spy = parses()
+    expect(sanitizeRichText(oldest)).toBe('<span style="color: red">最早的一条</span>')
+    expect(spy).toHaveBeenCalled()
   })
 })

@@ -194,9 +194,25 @@ function sanitizedBody(html: string): HTMLElement | null {
   return body
 }
 
+/** Cleaned markup by its source: a message is cleaned once, however often its bubble is drawn. */
+const cleaned = new Map<string, string>()
+/** A room's history at most, so scrolling back through one room never cleans again. */
+export const CLEANED_KEPT = 1000
+
 /** The markup with only the allowed tags and attributes left; text is kept. */
 export function sanitizeRichText(html: string): string {
-  return sanitizedBody(html)?.innerHTML ?? ''
+  if (typeof html !== 'string' || html === '') return ''
+  const known = cleaned.get(html)
+  if (known !== undefined) {
+    // Most recently used last, so the oldest entry is the one dropped.
+    cleaned.delete(html)
+    cleaned.set(html, known)
+    return known
+  }
+  const safe = sanitizedBody(html)?.innerHTML ?? ''
+  cleaned.set(html, safe)
+  if (cleaned.size > CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string)
+  return safe
 }
 
 /** The text of the content as a reader sees it: line breaks and blocks become new lines. */

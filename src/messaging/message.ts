@@ -1,6 +1,6 @@
 // The chat room: the stored history of one conversation, sending, the peer's messages as they
 // arrive over the chat connection, and reporting the peer.
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { storedUser } from '../core/keys'
 import { entries, picture, text, type Entry } from '../core/records'
 import { readStateWith, verdict } from '../core/member-action'
@@ -28,7 +28,8 @@ export function useMessage(win: Win) {
   const roomId = text(win.param('doroomid'))
 
   const title = ref(peerNickname)
-  const bubbles = ref<Bubble[]>([])
+  // Replaced on every change, never changed in place: no proxy per bubble.
+  const bubbles = shallowRef<Bubble[]>([])
   /** The text field. */
   const draft = ref('')
   /** The report dialog's text, as typed. */

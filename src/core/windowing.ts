@@ -1,0 +1,215 @@
+// The windowing of a long list, loaded with the virtualizer once a list grows past WINDOW_FROM
+// rows (see windowed-rows.ts): which lines are drawn, where, and how tall the list is.
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type Range,
+} from '@tanstack/virtual-core'
+
+/** Lines drawn beyond each edge of the viewport. */
+export const OVERSCAN = 2
+
+/** What the list view tells the windowing. */
+export interface WindowingHost {
+  /** The window's scroll element. */
+  scroller(): HTMLElement | null
+  /** The box holding the lines; lines are placed from its top edge. */
+  box(): HTMLElement | null
+  /** Lines in the list. */
+  count(): number
+  key(line: number): string | number
+  /** Space between two lines, px. */
+  gap: number
+  /** A first guess of a line's height, px, until lines have been measured. */
+  estimate: number
+  /** The drawn lines, their places or the list's height changed. */
+  changed(): void
+}
+
+export interface PlacedLine {
+  index: number
+  /** From the top of the box, px. */
+  start: number
+}
+
+/**
+ * The lines to draw: the virtualizer's range, and the line holding keyboard focus wherever it
+ * is, so that Tab and the screen reader never lose the focused row when it scrolls away.
+ */
+export function withKept(range: readonly number[], kept: number | null, count: number): number[] {
+  if (kept === null || kept < 0 || kept >= count || range.includes(kept)) return range.slice()
+  return [...range, kept].sort((a, b) => a - b)
+}
+
+/** Where `el` starts inside the scroll content of `scroller`, ignoring transforms (a pull). */
+export function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
+  let top = 0
+  let node: HTMLElement | null = el
+  while (node && node !== scroller) {
+    top += node.offsetTop
+    const parent = node.offsetParent as HTMLElement | null
+    if (!parent) return top
+    if (parent !== scroller) top += parent.clientTop
+    node = parent
+  }
+  return top
+}
+
+export class Windowing {
+  private readonly host: WindowingHost
+  private v: Virtualizer<HTMLElement, HTMLElement> | null = null
+  private stopVirtualizer: (() => void) | undefined
+  /** Heights of lines seen in the flow, by key: a line keeps its place when windowing starts. */
+  private readonly seen = new Map<string | number, number>()
+  private seenAverage = 0
+  private focused: number | null = null
+  private margin = 0
+  private listening: HTMLElement | null = null
+  private readonly onScroll = () => this.refreshMargin()
+
+  constructor(host: WindowingHost) {
+    this.host = host
+  }
+
+  /** Takes over from the flow: the lines drawn there keep their heights and places. */
+  start(): void {
+    this.seeFlowLines()
+    this.margin = this.currentMargin()
+    if (!this.v) {
+      this.v = new Virtualizer<HTMLElement, HTMLElement>(this.options())
+      this.stopVirtualizer = this.v._didMount()
+      this.v._willUpdate()
+    } else {
+      this.update()
+      // Heights measured before the list last went short are of other rows.
+      this.v.measure()
+    }
+    const scroller = this.host.scroller()
+    if (scroller !== this.listening) {
+      this.listening?.removeEventListener('scroll', this.onScroll)
+      scroller?.addEventListener('scroll', this.onScroll, { passive: true })
+      this.listening = scroller
+    }
+  }
+
+  /** The count, the gap or the list's place changed. */
+  update(): void {
+    if (!this.v) return
+    this.margin = this.currentMargin()
+    this.v.setOptions(this.options())
+    // Rows replaced under new keys (a chat's history loaded again) leave heights of rows that are
+    // gone: start afresh rather than keep them for the life of the screen.
+    if (this.v.itemSizeCache.size > 2 * this.host.count() + 100) this.v.measure()
+    this.v._willUpdate()
+    this.host.changed()
+  }
+
+  stop(): void {
+    this.listening?.removeEventListener('scroll', this.onScroll)
+    this.listening = null
+    this.stopVirtualizer?.()
+    this.stopVirtualizer = undefined
+    this.v = null
+  }
+
+  lines(): PlacedLine[] {
+    if (!this.v) return []
+    const count = this.host.count()
+    return this.v
+      .getVirtualItems()
+      .filter((item) => item.index < count)
+      .map((item) => ({ index: item.index, start: item.start - this.margin }))
+  }
+
+  height(): number {
+    return this.v ? this.v.getTotalSize() : 0
+  }
+
+  /** The ref of a drawn line (null when one goes). */
+  measure(el: HTMLElement | null): void {
+    this.v?.measureElement(el)
+  }
+
+  /** The line holding keyboard focus, or null once focus has left the list. */
+  focus(line: number | null): void {
+    if (line === this.focused) return
+    this.focused = line
+    this.update()
+  }
+
+  /** Scrolls to the end and keeps there until the lines drawn there are measured. */
+  toEnd(): void {
+    const el = this.host.scroller()
+    if (!el || !this.v) return
+    this.v.scrollToEnd({
+      // The window's own end lies below the list: its padding and the bar.
+      onSettled: () => {
+        if (this.host.scroller() === el) el.scrollTop = el.scrollHeight
+      },
+    })
+  }
+
+  private options() {
+    return {
+      count: this.host.count(),
+      getScrollElement: () => this.host.scroller(),
+      estimateSize: (line: number) => this.estimateSize(line),
+      getItemKey: (line: number) => this.host.key(line),
+      measureElement: (el: HTMLElement, entry: ResizeObserverEntry | undefined) =>
+        this.measureLine(el, entry),
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      overscan: OVERSCAN,
+      gap: this.host.gap,
+      scrollMargin: this.margin,
+      // A new function each time: the virtualizer recomputes its range when the focus moves.
+      rangeExtractor: (range: Range) =>
+        withKept(defaultRangeExtractor(range), this.focused, range.count),
+      onChange: () => this.host.changed(),
+    }
+  }
+
+  private estimateSize(line: number): number {
+    return this.seen.get(this.host.key(line)) ?? (this.seenAverage || this.host.estimate)
+  }
+
+  /** A line's height; a line out of layout (its screen put aside) keeps the height it had. */
+  private measureLine(el: HTMLElement, entry?: ResizeObserverEntry): number {
+    const line = Number(el.dataset.index)
+    const known = this.v?.itemSizeCache.get(this.host.key(line))
+    if (!el.isConnected || el.offsetParent === null) return known ?? this.estimateSize(line)
+    const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
+    return size > 0 ? size : (known ?? this.estimateSize(line))
+  }
+
+  private seeFlowLines(): void {
+    const box = this.host.box()
+    if (!box) return
+    let sum = 0
+    let n = 0
+    for (const child of Array.from(box.children) as HTMLElement[]) {
+      if (child.dataset.index === undefined) continue
+      const size = child.getBoundingClientRect().height
+      if (size <= 0) continue
+      this.seen.set(this.host.key(Number(child.dataset.index)), size)
+      sum += size
+      n++
+    }
+    if (n > 0) this.seenAverage = sum / n
+  }
+
+  private currentMargin(): number {
+    const box = this.host.box()
+    const scroller = this.host.scroller()
+    return box && scroller ? offsetIn(box, scroller) : this.margin
+  }
+
+  /** Content above the list that changes height moves where the list starts. */
+  private refreshMargin(): void {
+    if (Math.abs(this.currentMargin() - this.margin) >= 0.5) this.update()
+  }
+}

@@ -103,16 +103,14 @@ export const setStore = (entries: Record<string, string>) => `(() => {
 export const dumpStore = `JSON.stringify(Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))`
 
 /**
- * Rows the top window's list holds: the rows in the DOM, or for a windowed list (only the rows
- * near the view are in the DOM) the highest position a row announces (`aria-posinset`).
+ * Rows the top window's list holds: for a windowed list (only the rows near the view are in the
+ * DOM) the size its rows announce (`aria-setsize` on the recommended rows), else the rows in the
+ * DOM.
  */
 const SHOWN_ROWS = `(win) => {
-  let most = win.getElementsByClassName('goods').length;
-  for (const el of win.querySelectorAll('[aria-posinset]')) {
-    const at = Number(el.getAttribute('aria-posinset'));
-    if (at > most) most = at;
-  }
-  return most;
+  const windowed = win.querySelector('.recommended [aria-setsize]') || win.querySelector('[aria-setsize]');
+  if (windowed) return Number(windowed.getAttribute('aria-setsize'));
+  return win.getElementsByClassName('goods').length;
 }`
 
 export const rowCount = `(${SHOWN_ROWS})(document.querySelector('.win:not(.hidden)'))`
@@ -148,7 +146,7 @@ export const pullUps = (count: number) => `(async () => {
         observer.disconnect();
         reject(new Error('pull-up ' + (i + 1) + ' added no rows (' + before + ' shown)'));
       }, 10000);
-      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] });
+      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
       win.scrollTop = win.scrollHeight;
     });
     document.removeEventListener('scroll', onScroll, true);
@@ -185,7 +183,7 @@ export const fillTo = (rows: number) => `(async () => {
         observer.disconnect();
         reject(new Error('a pull-up added no rows (' + before + ' shown)'));
       }, 10000);
-      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] });
+      observer.observe(win, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
       win.scrollTop = win.scrollHeight;
       win.dispatchEvent(new Event('scroll'));
     });

@@ -237,8 +237,10 @@ export const openRoom = (nickname: string, marker: string, timeoutMs: number) =>
   const marker = ${JSON.stringify(marker)};
   const list = document.querySelector('.win[data-screen="ws_list"]:not(.hidden)');
   if (!list) throw new Error('the conversation list is not on show');
-  const row = [...list.querySelectorAll('button')].find((b) =>
-    (b.getAttribute('aria-label') || '').startsWith(nickname + '，'));
+  const row = [...list.querySelectorAll('button.conversation')].find((b) => {
+    const name = b.querySelector('.name');
+    return name && name.textContent.trim() === nickname;
+  });
   if (!row) throw new Error('no conversation with ' + nickname + ' on the list');
   const drawn = () => {
     const room = document.querySelector('.win[data-screen="message"]:not(.hidden)');

@@ -674,8 +674,11 @@ async function chatRooms(
   await relaunchTo(page, origin, withCache)
   const list = page.locator('.win[data-screen="ws_list"]')
   const room = page.locator('.win[data-screen="message"]')
+  // A conversation's row is named by what it shows, the peer's nickname first.
   const rowOf = (size: number) =>
-    list.getByRole('button', { name: new RegExp(`^${rooms.get(size)}，`) })
+    list
+      .locator('button.conversation')
+      .filter({ has: page.locator('.name').getByText(rooms.get(size) ?? '', { exact: true }) })
   await page.locator('.win[data-screen="index"] .service').click()
   for (const size of ROOM_SIZES) await rowOf(size).waitFor({ timeout: READY_TIMEOUT_MS })
   const open = async (size: number, rate: number) => {

@@ -2,7 +2,9 @@
 // progress display never breaks the transfer.
 
 /** A reporter that passes each new percent to `onProgress` and drops repeats. */
-export function progressReporter(onProgress?: (percent: number) => void): (percent: number) => void {
+export function progressReporter(
+  onProgress?: (percent: number) => void,
+): (percent: number) => void {
   let last = -1
   return (percent) => {
     if (percent === last) return

@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import { serializeForm, type FormField } from '../core/forms'
 import { toast } from '../core/dialogs'
+import { useSubmit } from '../core/form-submit'
 import type { Param } from '../core/request'
+import type { Win } from '../core/win'
 import { NO_REGION, useRegionPicker } from './region'
 
 export interface AddressFormStart {
@@ -69,3 +71,21 @@ export function useAddressForm(start: AddressFormStart = {}) {
 }
 
 export type AddressForm = ReturnType<typeof useAddressForm>
+
+/**
+ * The address screens' common part: the form (the region drop-down takes the back key while it
+ * is open), one request at a time, and what the view binds to; each screen adds its actions.
+ */
+export function useAddressScreen(win: Win, start: AddressFormStart = {}) {
+  const form = useAddressForm(start)
+  win.onBackKey(form.picker.backKey)
+  const { busy, submit } = useSubmit(win)
+  const view = <Actions extends object>(actions: Actions) => ({
+    fields: form.fields,
+    picker: form.picker,
+    busy,
+    ...actions,
+    back: () => win.close('backRefresh()'),
+  })
+  return { form, busy, submit, view }
+}

@@ -1,14 +1,13 @@
 // Edit or delete an address; the form starts from the row the address list passed.
 import { confirm } from '../core/dialogs'
 import type { Win } from '../core/win'
-import { useSubmit } from '../core/form-submit'
-import { useAddressForm } from './address-form'
+import { useAddressScreen } from './address-form'
 import { ADDRESS_DELETE_FIELDS, ADDRESS_UPDATE_FIELDS, deleteAddress, updateAddress } from './api'
 
 const text = (v: string | number | undefined) => (v === undefined ? '' : String(v))
 
 export function useAddressEdit(win: Win) {
-  const form = useAddressForm({
+  const { form, busy, submit, view } = useAddressScreen(win, {
     contact: text(win.param('contact')),
     mobile: text(win.param('mobile')),
     address: text(win.param('address')),
@@ -16,8 +15,6 @@ export function useAddressEdit(win: Win) {
     isDefault: text(win.param('status')).trim() === '1',
   })
   const id = text(win.param('aid'))
-  win.onBackKey(form.picker.backKey)
-  const { busy, submit } = useSubmit(win)
   // Both outcomes show the list afresh above this screen.
   const reopenList = () => win.open('my-adder-list', 'my-adder-list')
 
@@ -41,12 +38,5 @@ export function useAddressEdit(win: Win) {
     })
   }
 
-  return {
-    fields: form.fields,
-    picker: form.picker,
-    busy,
-    save,
-    remove,
-    back: () => win.close('backRefresh()'),
-  }
+  return view({ save, remove })
 }

@@ -1,14 +1,11 @@
 // Add an address.
 import { toast } from '../core/dialogs'
 import type { Win } from '../core/win'
-import { useSubmit } from '../core/form-submit'
-import { useAddressForm } from './address-form'
+import { useAddressScreen } from './address-form'
 import { createAddress, NEW_ADDRESS_FIELDS } from './api'
 
 export function useAddressCreate(win: Win) {
-  const form = useAddressForm()
-  win.onBackKey(form.picker.backKey)
-  const { busy, submit } = useSubmit(win)
+  const { form, busy, submit, view } = useAddressScreen(win)
 
   function save() {
     if (busy.value || !form.check(true)) return
@@ -18,11 +15,5 @@ export function useAddressCreate(win: Win) {
     })
   }
 
-  return {
-    fields: form.fields,
-    picker: form.picker,
-    busy,
-    save,
-    back: () => win.close('backRefresh()'),
-  }
+  return view({ save })
 }

@@ -80,6 +80,34 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
   // the back key's, not the dialog's.
   const dialogBase = { closeOnPopstate: false, keyboardEnabled: false, lockScroll: true }
 
+  /** A dialog with two buttons, answering 0 and 1; put away otherwise, it is dismissed. */
+  function twoButtonDialog(
+    show: Ref<boolean>,
+    finish: (answer: number) => void,
+    unmount: () => void,
+    { title, message, buttons }: { title?: string; message?: string; buttons: readonly string[] },
+    body?: () => VNode | VNode[],
+  ): VNode {
+    return h(
+      Dialog,
+      {
+        ...dialogBase,
+        show: show.value,
+        title,
+        message,
+        showCancelButton: true,
+        cancelButtonText: buttons[0],
+        confirmButtonText: buttons[1],
+        closeOnClickOverlay: false,
+        onCancel: () => finish(0),
+        onConfirm: () => finish(1),
+        'onUpdate:show': (visible: boolean) => visible || finish(DISMISSED),
+        onClosed: unmount,
+      },
+      body && { default: body },
+    )
+  }
+
   function confirm(options: ConfirmOptions): Promise<ConfirmResult> {
     const text = ref(options.value ?? '')
     const body = options.input
@@ -97,23 +125,16 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
     return present<number>({
       dismissed: DISMISSED,
       render: (show, finish, unmount) =>
-        h(
-          Dialog,
+        twoButtonDialog(
+          show,
+          finish,
+          unmount,
           {
-            ...dialogBase,
-            show: show.value,
             title: options.title,
             message: options.input ? undefined : options.message,
-            showCancelButton: true,
-            cancelButtonText: options.buttons[0],
-            confirmButtonText: options.buttons[1],
-            closeOnClickOverlay: false,
-            onCancel: () => finish(0),
-            onConfirm: () => finish(1),
-            'onUpdate:show': (visible: boolean) => visible || finish(DISMISSED),
-            onClosed: unmount,
+            buttons: options.buttons,
           },
-          body && { default: body },
+          body,
         ),
     }).then((index) => ({ index, text: text.value }))
   }
@@ -172,36 +193,20 @@ export function createDialogs(doc: Document = document): BrowserDialogs {
       return present<number>({
         dismissed: DISMISSED,
         render: (show, finish, unmount) =>
-          h(
-            Dialog,
-            {
-              ...dialogBase,
-              show: show.value,
-              title,
-              showCancelButton: true,
-              cancelButtonText: buttons[0],
-              confirmButtonText: buttons[1],
-              onCancel: () => finish(0),
-              onConfirm: () => finish(1),
-              'onUpdate:show': (visible: boolean) => visible || finish(DISMISSED),
-              onClosed: unmount,
-            },
-            {
-              default: () =>
-                fields.map((field, i) =>
-                  h(Field, {
-                    key: i,
-                    label: field.label,
-                    placeholder: field.placeholder,
-                    // The numeric keypad only: what is typed is answered as it is.
-                    type: 'text',
-                    inputmode: field.type === 'number' ? 'decimal' : undefined,
-                    modelValue: values.value[i],
-                    'onUpdate:modelValue': (value: string) => (values.value[i] = value),
-                    autofocus: i === 0,
-                  }),
-                ),
-            },
+          twoButtonDialog(show, finish, unmount, { title, buttons }, () =>
+            fields.map((field, i) =>
+              h(Field, {
+                key: i,
+                label: field.label,
+                placeholder: field.placeholder,
+                // The numeric keypad only: what is typed is answered as it is.
+                type: 'text',
+                inputmode: field.type === 'number' ? 'decimal' : undefined,
+                modelValue: values.value[i],
+                'onUpdate:modelValue': (value: string) => (values.value[i] = value),
+                autofocus: i === 0,
+              }),
+            ),
           ),
       }).then((index) => ({ index, values: [...values.value] }))
     },

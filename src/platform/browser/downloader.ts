@@ -1,6 +1,7 @@
 // Downloader into the app's private download folder. A browser has no file system the app may
 // write to, so the folder lives in memory for the session: path → bytes.
 import type { Downloader, DownloadResult } from '../types'
+import { progressReporter } from '../progress'
 
 type Fetch = typeof fetch
 
@@ -85,16 +86,7 @@ export function createDownloader(
         return { status: NO_REPLY, path: '' }
       }
       const path = `downloads/${folder}/${fileName}`
-      let last = -1
-      const report = (percent: number) => {
-        if (percent === last) return
-        last = percent
-        try {
-          onProgress?.(percent)
-        } catch {
-          // a faulty progress display must not break the download
-        }
-      }
+      const report = progressReporter(onProgress)
 
       // Every chunk that arrives restarts the idle time; a stalled transfer is aborted.
       const abort = new AbortController()

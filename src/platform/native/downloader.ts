@@ -5,6 +5,7 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer'
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { Downloader, DownloadResult, Logger } from '../types'
+import { progressReporter } from '../progress'
 import { errorData, errorName } from './errors'
 
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
@@ -48,16 +49,7 @@ export function createDownloader(
       const dir = `${DOWNLOAD_ROOT}/${folder}`
       const path = `${dir}/${fileName}`
 
-      let last = -1
-      const report = (percent: number) => {
-        if (percent === last) return
-        last = percent
-        try {
-          onProgress?.(percent)
-        } catch {
-          // a faulty progress display must not break the download
-        }
-      }
+      const report = progressReporter(onProgress)
       const progressed = (p: ProgressStatus) => {
         if (p.type !== 'download' || p.url !== url || !p.lengthComputable || !(p.contentLength > 0))
           return

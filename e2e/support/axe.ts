@@ -41,6 +41,13 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       .join('\n')
   // One line per shot: whoever looks next runs axe on that state for the details.
   const minor = result.violations.filter((v) => !blocking.includes(v))
+  // TEMP-AXE-LOG
+  for (const v of minor)
+    for (const n of v.nodes)
+      (await import('node:fs')).appendFileSync(
+        process.env.AXE_LOG ?? '/tmp/axe-26l.jsonl',
+        JSON.stringify({ label, id: v.id, impact: v.impact, target: n.target, html: n.html.slice(0, 200) }) + '\n',
+      )
   if (minor.length)
     console.log(
       `[axe ${label}] minor: ${minor.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(', ')}`,

@@ -1,6 +1,8 @@
 // Accessibility check for the journeys: axe-core on what the phone shows now, with every rule a
 // full axe run has and the experimental ones on top. Serious and critical findings fail the
-// journey; the rest are printed for whoever looks next.
+// journey, and so do the landmark ones: every screen's content sits in its landmarks (the shell's
+// header, main and footer, the kit's dialogs), and only the top screen's show. The rest are
+// printed for whoever looks next.
 import AxeBuilder from '@axe-core/playwright'
 import axe from 'axe-core'
 import { expect, type Page } from '@playwright/test'
@@ -8,6 +10,14 @@ import { expect, type Page } from '@playwright/test'
 /** Experimental rules are off in a plain run; each is turned on by name. */
 const EXPERIMENTAL = Object.fromEntries(
   axe.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
+)
+
+/** Moderate by axe's measure, but a landmark out of place leaves a screen reader member lost. */
+const LANDMARK_RULES = new Set(
+  axe
+    .getRules()
+    .map((rule) => rule.ruleId)
+    .filter((id) => id === 'region' || id.startsWith('landmark-')),
 )
 
 export async function expectAccessible(page: Page, label: string): Promise<void> {
@@ -23,7 +33,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     .exclude('.van-fade-leave-active')
     .analyze()
   const blocking = result.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
+    (v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id),
   )
   const describe = (list: typeof result.violations) =>
     list
@@ -41,13 +51,6 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       .join('\n')
   // One line per shot: whoever looks next runs axe on that state for the details.
   const minor = result.violations.filter((v) => !blocking.includes(v))
-  // TEMP-AXE-LOG
-  for (const v of minor)
-    for (const n of v.nodes)
-      (await import('node:fs')).appendFileSync(
-        process.env.AXE_LOG ?? '/tmp/axe-26l.jsonl',
-        JSON.stringify({ label, id: v.id, impact: v.impact, target: n.target, html: n.html.slice(0, 200) }) + '\n',
-      )
   if (minor.length)
     console.log(
       `[axe ${label}] minor: ${minor.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(', ')}`,

@@ -68,14 +68,16 @@ describe('ScreenPage header', () => {
 })
 
 describe('ScreenPage layout', () => {
-  it('puts the subheader with the header, the body after it and the bar last', () => {
+  // The landmarks a screen reader member jumps between: banner, main, contentinfo.
+  it('puts the subheader with the header, the body after it and the bar last, each a landmark', () => {
     const w = page(
       { title: '我的订单' },
       { subheader: () => h('nav', 'tabs'), bar: () => h('button', '提交订单') },
     )
-    expect(w.get('.screen-head').text()).toContain('tabs')
-    expect(w.get('.screen-body').text()).toBe('body')
-    expect(w.get('.screen-bar').text()).toBe('提交订单')
+    expect(w.get('header.screen-head').text()).toContain('tabs')
+    expect(w.get('main.screen-body').text()).toBe('body')
+    expect(w.get('footer.screen-bar').text()).toBe('提交订单')
+    expect(w.findAll('header, main, footer')).toHaveLength(3)
   })
 
   it('draws no bar without bar content', () => {

@@ -12,6 +12,9 @@ import { createPlatform, nativeRuntime } from './platform/boot'
 import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
 import LoadScreen from './core/load.vue'
+import { loadSpinner } from './core/spinner'
+// After the app's own styles, where the kit's base sheet has always come.
+import './kit-base.css'
 
 const platformOptions = {
   sandboxPayments: config.sandbox,
@@ -65,6 +68,7 @@ const stopWatching = watch(
     afterDrawn(platform.windows.top()?.screen, () => {
       installKeyboard()
       loadScreens().catch(() => undefined)
+      loadSpinner()
     })
     // The offline shell is set up then too, off the launch path.
     platform.prefetchWhenIdle(() => {

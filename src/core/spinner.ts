@@ -1,7 +1,7 @@
 // The kit's loading spinner for the list pieces. Only a pull or a page load shows it, so it is
 // fetched apart from the screens' code: once the launch screen has handed over, or when a finger
 // first touches a pull area.
-import { defineAsyncComponent } from 'vue'
+import { lazyView } from './lazy-view'
 
 type SpinnerModule = typeof import('./Spinner.vue')
 let fetched: Promise<SpinnerModule> | undefined
@@ -20,4 +20,4 @@ export function loadSpinner(): void {
   spinnerModule().catch(() => undefined)
 }
 
-export default defineAsyncComponent(() => spinnerModule().then((m) => m.default))
+export default lazyView(() => spinnerModule().then((m) => m.default))

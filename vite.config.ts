@@ -78,7 +78,7 @@ function launchChunks(entry: string, launch: Record<string, string>) {
         ...[...launchCode].map((m): [string, string] => [m, 'index']),
         ...[...users].map(([m, names]): [string, string] => [
           m,
-          names.length > 1 ? 'launch' : names[0],
+          names.length > 1 ? 'index' : names[0],
         ]),
       ])
     }

@@ -54,6 +54,22 @@ test.describe('launch to home', () => {
     await expect(screen(page, 'index').locator('.goods')).toHaveCount(10)
   })
 
+  test('on a relaunch, a finger moving down on a scrolled home does not refresh it', async ({
+    page,
+  }) => {
+    await freshApp(page)
+    await signIn(page, members.rank2.phone, members.rank2.password)
+    // The relaunched home is set up behind the start picture, in a window that does not scroll yet.
+    await page.reload()
+    const home = screen(page, 'index')
+    await expect(home.locator('.goods')).toHaveCount(10, { timeout: 8000 })
+    await home.evaluate((el) => el.scrollTo(0, 600))
+    const firstTitle = await home.locator('.goods').first().textContent()
+    await pullDown(page, home.locator('.goods').first(), 200)
+    await page.waitForTimeout(800)
+    await expect(home.locator('.goods').first()).toHaveText(firstTitle ?? '')
+  })
+
   test('the back button closes the top window, Escape too', async ({ page }) => {
     await freshApp(page)
     await signIn(page, members.rank0.phone, members.rank0.password)

@@ -24,7 +24,6 @@ declare module 'vue' {
     VanEmpty: typeof import('vant/es/empty')['Empty']
     VanField: typeof import('vant/es/field')['Field']
     VanIcon: typeof import('vant/es/icon')['Icon']
-    VanList: typeof import('vant/es/list')['List']
     VanLoading: typeof import('vant/es/loading')['Loading']
     VanNavBar: typeof import('vant/es/nav-bar')['NavBar']
     VanOverlay: typeof import('vant/es/overlay')['Overlay']

@@ -12,6 +12,9 @@ import { createPlatform, nativeRuntime } from './platform/boot'
 import { lazyPicture } from './platform/browser/lazy-picture'
 import errorPicture from './assets/error.svg'
 import LoadScreen from './core/load.vue'
+import { loadSpinner } from './core/spinner'
+// After the app's own styles, where the kit's base sheet has always come.
+import './kit-base.css'
 
 const platformOptions = {
   sandboxPayments: config.sandbox,
@@ -41,12 +44,29 @@ document.getElementById('boot-splash')?.remove()
 platform.backKey.onBack(backKey)
 
 // The start picture has nothing to reach by keyboard: keyboard access comes with the first
-// screen that has controls (it looks over what is already drawn when it starts).
+// screen that has controls (it looks over what is already drawn when it starts), in the first
+// quiet moment after that screen is drawn, or at once when a key is pressed before then. The
+// browser's own Tab order works meanwhile; the layer adds the kit's elements to it.
 let keyboardAccess = false
 function installKeyboard(): void {
   if (keyboardAccess) return
   keyboardAccess = true
-  void import('./platform/browser/keyboard').then((m) => m.installKeyboardAccess())
+  removeEventListener('keydown', installKeyboard, true)
+  import('./platform/browser/keyboard').then(
+    (m) => m.installKeyboardAccess(),
+    () => {
+      // Fetched again on the next key.
+      keyboardAccess = false
+      addEventListener('keydown', installKeyboard, true)
+    },
+  )
+}
+addEventListener('keydown', installKeyboard, true)
+
+/** Runs `fn` in the first idle moment, and within `timeoutMs` at the latest. */
+function whenIdle(fn: () => void, timeoutMs = 500): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs })
+  else setTimeout(fn, 0)
 }
 
 /** Runs `fn` once `screen`'s code is in and the next frame, which draws it, is done. */
@@ -56,16 +76,21 @@ function afterDrawn(screen: string | undefined, fn: () => void): void {
 }
 
 // Once the launch screen has handed over, what no launch screen needs is fetched in the background:
-// the other screens' names and the keyboard layer right after the new screen is drawn.
+// the other screens' names, the keyboard layer and the list spinner in the first quiet moment
+// after the new screen is drawn (its pictures and replies first). A window asking for a screen
+// sooner fetches the names itself.
 const stopWatching = watch(
   () => platform.windows.stack.some((w) => w.screen === 'load'),
   (launching) => {
     if (launching) return
     stopWatching()
-    afterDrawn(platform.windows.top()?.screen, () => {
-      installKeyboard()
-      loadScreens().catch(() => undefined)
-    })
+    afterDrawn(platform.windows.top()?.screen, () =>
+      whenIdle(() => {
+        installKeyboard()
+        loadScreens().catch(() => undefined)
+        loadSpinner()
+      }),
+    )
     // The offline shell is set up then too, off the launch path.
     platform.prefetchWhenIdle(() => {
       // The shell carries the app's files itself: no offline copy to keep (or to go stale).

@@ -12,7 +12,7 @@ import { SCROLLER_KEY, usePagedList, type PagedList as List } from './paged-list
 import { WIN_KEY, type Win } from './win'
 import { openRoot } from './windows'
 
-// Behaves like Vant's List where it matters: it loads whenever a check finds it enabled and
+// Behaves like the kit's List where it matters: it loads whenever a check finds it enabled and
 // re-checks after every change of loading/finished, i.e. it keeps loading until stopped.
 const EagerList = defineComponent({
   name: 'van-list',
@@ -73,7 +73,7 @@ async function mountList(memo = false, rendered: number[] = []) {
     },
     global: {
       provide: { [WIN_KEY as symbol]: win, [SCROLLER_KEY as symbol]: scroller },
-      stubs: { VanList: EagerList, VanPullRefresh: PassThrough },
+      stubs: { LoadMore: EagerList, PullRefresh: PassThrough },
     },
   })
   await flush()

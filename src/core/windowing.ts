@@ -64,7 +64,12 @@ export class Windowing {
   private stopVirtualizer: (() => void) | undefined
   /** Heights of lines seen in the flow, by key: a line keeps its place when windowing starts. */
   private readonly seen = new Map<string | number, number>()
-  private seenAverage = 0
+  /**
+   * How often each height was measured, and the commonest: lines of a list are mostly of a few
+   * heights, and a new line guessed right is placed once, not placed and moved.
+   */
+  private readonly heights = new Map<number, number>()
+  private commonHeight = 0
   private focused: number | null = null
   /** Lines drawn since the last measuring, and whether one went. */
   private readonly drawnSince = new Set<HTMLElement>()
@@ -241,7 +246,7 @@ export class Windowing {
   }
 
   private estimateSize(line: number): number {
-    return this.seen.get(this.host.key(line)) ?? (this.seenAverage || this.host.estimate)
+    return this.seen.get(this.host.key(line)) ?? (this.commonHeight || this.host.estimate)
   }
 
   /** A line's height; a line out of layout (its screen put aside) keeps the height it had. */
@@ -250,23 +255,29 @@ export class Windowing {
     const known = this.v?.itemSizeCache.get(this.host.key(line))
     if (!el.isConnected || el.offsetParent === null) return known ?? this.estimateSize(line)
     const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
-    return size > 0 ? size : (known ?? this.estimateSize(line))
+    if (size <= 0) return known ?? this.estimateSize(line)
+    this.tally(size)
+    return size
+  }
+
+  private tally(height: number): void {
+    // Lines of many heights (a chat) start the count afresh now and then.
+    if (this.heights.size > 100) this.heights.clear()
+    const n = (this.heights.get(height) ?? 0) + 1
+    this.heights.set(height, n)
+    if (n > (this.heights.get(this.commonHeight) ?? 0)) this.commonHeight = height
   }
 
   private seeFlowLines(): void {
     const box = this.host.box()
     if (!box) return
-    let sum = 0
-    let n = 0
     for (const child of Array.from(box.children) as HTMLElement[]) {
       if (child.dataset.index === undefined) continue
       const size = child.getBoundingClientRect().height
       if (size <= 0) continue
       this.seen.set(this.host.key(Number(child.dataset.index)), size)
-      sum += size
-      n++
+      this.tally(size)
     }
-    if (n > 0) this.seenAverage = sum / n
   }
 
   private currentMargin(): number {

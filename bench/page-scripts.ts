@@ -116,13 +116,26 @@ const SHOWN_ROWS = `(win) => {
 export const rowCount = `(${SHOWN_ROWS})(document.querySelector('.win:not(.hidden)'))`
 
 /**
+ * A row past the first `before` is in the DOM: a windowed list announces its new size as soon as
+ * the rows are added, which may be before it draws any of them.
+ */
+const NEW_ROW_DRAWN = `(win, before) => {
+  const placed = win.querySelectorAll('.recommended [aria-posinset]');
+  if (placed.length === 0) return win.getElementsByClassName('goods').length > before;
+  for (const e of placed) if (Number(e.getAttribute('aria-posinset')) > before) return true;
+  return false;
+}`
+
+/**
  * `count` pull-ups on the top window: scroll its scroll element to the bottom, as a finger
  * would, and time from the scroll event (caught before the list's own listener) to the new
- * rows in the DOM and laid out (the layout is forced before the clock is read).
+ * rows in the DOM and laid out (the layout is forced before the clock is read): the list holds
+ * more rows and draws at least one of them.
  */
 export const pullUps = (count: number) => `(async () => {
   const win = document.querySelector('.win:not(.hidden)');
   const shown = ${SHOWN_ROWS};
+  const newRowDrawn = ${NEW_ROW_DRAWN};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const times = [];
   const waits = [];
@@ -135,7 +148,7 @@ export const pullUps = (count: number) => `(async () => {
     document.addEventListener('scroll', onScroll, true);
     const end = await new Promise((resolve, reject) => {
       const observer = new MutationObserver(() => {
-        if (shown(win) > before) {
+        if (shown(win) > before && newRowDrawn(win, before)) {
           observer.disconnect();
           clearTimeout(timer);
           void win.scrollHeight;

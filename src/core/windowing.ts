@@ -64,11 +64,34 @@ export class Windowing {
   private stopVirtualizer: (() => void) | undefined
   /** Heights of lines seen in the flow, by key: a line keeps its place when windowing starts. */
   private readonly seen = new Map<string | number, number>()
-  private seenAverage = 0
+  /**
+   * How often each height was measured, and the commonest: lines of a list are mostly of a few
+   * heights, and a new line guessed right is placed once, not placed and moved.
+   */
+  private readonly heights = new Map<number, number>()
+  private commonHeight = 0
   private focused: number | null = null
+  /** Lines drawn since the last measuring, and whether one went. */
+  private readonly drawnSince = new Set<HTMLElement>()
+  private lineGone = false
+  /** Lines handed to the virtualizer (which follows their size from then on). */
+  private handed = new WeakSet<HTMLElement>()
   private margin = 0
   private listening: HTMLElement | null = null
-  private readonly onScroll = () => this.refreshMargin()
+  /** Tells the virtualizer where the window is scrolled, and the last place it was told. */
+  private reportOffset: ((offset: number, scrolling: boolean) => void) | null = null
+  private reportedOffset: number | null = null
+  /** The list's place checked after the frame (when reading it costs no layout). */
+  private marginCheck = 0
+  private readonly onScroll = () => {
+    if (this.marginCheck) return
+    this.marginCheck = requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.marginCheck = 0
+        this.refreshMargin()
+      }),
+    )
+  }
 
   constructor(host: WindowingHost) {
     this.host = host
@@ -78,6 +101,8 @@ export class Windowing {
   start(): void {
     this.seeFlowLines()
     this.margin = this.currentMargin()
+    // Lines drawn in the flow, or measured before the list last went short, are measured afresh.
+    this.handed = new WeakSet()
     if (!this.v) {
       this.v = new Virtualizer<HTMLElement, HTMLElement>(this.options())
       this.stopVirtualizer = this.v._didMount()
@@ -95,14 +120,20 @@ export class Windowing {
     }
   }
 
-  /** The count, the gap or the list's place changed. */
+  /**
+   * The count or the kept line changed. Called before the lines are drawn, so one render places
+   * them; it reads no layout (the list's place is followed on scroll).
+   */
   update(): void {
     if (!this.v) return
-    this.margin = this.currentMargin()
     this.v.setOptions(this.options())
+    this.followScroll()
     // Rows replaced under new keys (a chat's history loaded again) leave heights of rows that are
     // gone: start afresh rather than keep them for the life of the screen.
-    if (this.v.itemSizeCache.size > 2 * this.host.count() + 100) this.v.measure()
+    if (this.v.itemSizeCache.size > 2 * this.host.count() + 100) {
+      this.v.measure()
+      this.handed = new WeakSet()
+    }
     this.v._willUpdate()
     this.host.changed()
   }
@@ -110,6 +141,10 @@ export class Windowing {
   stop(): void {
     this.listening?.removeEventListener('scroll', this.onScroll)
     this.listening = null
+    cancelAnimationFrame(this.marginCheck)
+    this.marginCheck = 0
+    this.reportOffset = null
+    this.reportedOffset = null
     this.stopVirtualizer?.()
     this.stopVirtualizer = undefined
     this.v = null
@@ -128,9 +163,37 @@ export class Windowing {
     return this.v ? this.v.getTotalSize() : 0
   }
 
-  /** The ref of a drawn line (null when one goes). */
-  measure(el: HTMLElement | null): void {
-    this.v?.measureElement(el)
+  /**
+   * The ref of a drawn line (null when one goes), called as each line is patched. Measuring
+   * there would read the layout between one line's changes and the next's, once per line.
+   */
+  drawn(el: HTMLElement | null): void {
+    if (!this.v) return
+    if (!el) this.lineGone = true
+    else if (!this.handed.has(el)) this.drawnSince.add(el)
+  }
+
+  /**
+   * Once the lines are patched: measures the lines new since the last call, or with `all` every
+   * line drawn (their content changed), in one layout. From then on the virtualizer follows
+   * their sizes itself (a resize observer).
+   */
+  measureDrawn(all: boolean): void {
+    const v = this.v
+    if (!v) return
+    if (this.lineGone) {
+      this.lineGone = false
+      v.measureElement(null)
+    }
+    if (all) for (const el of v.elementsCache.values()) if (el.isConnected) this.drawnSince.add(el)
+    if (this.drawnSince.size === 0) return
+    const lines = [...this.drawnSince]
+    this.drawnSince.clear()
+    for (const el of lines) {
+      if (!el.isConnected) continue
+      this.handed.add(el)
+      v.measureElement(el)
+    }
   }
 
   /** The line holding keyboard focus, or null once focus has left the list. */
@@ -162,7 +225,16 @@ export class Windowing {
         this.measureLine(el, entry),
       scrollToFn: elementScroll,
       observeElementRect,
-      observeElementOffset,
+      observeElementOffset: (
+        instance: Virtualizer<HTMLElement, HTMLElement>,
+        report: (offset: number, scrolling: boolean) => void,
+      ) => {
+        this.reportOffset = (offset, scrolling) => {
+          this.reportedOffset = offset
+          report(offset, scrolling)
+        }
+        return observeElementOffset(instance, this.reportOffset)
+      },
       overscan: OVERSCAN,
       gap: this.host.gap,
       scrollMargin: this.margin,
@@ -174,7 +246,7 @@ export class Windowing {
   }
 
   private estimateSize(line: number): number {
-    return this.seen.get(this.host.key(line)) ?? (this.seenAverage || this.host.estimate)
+    return this.seen.get(this.host.key(line)) ?? (this.commonHeight || this.host.estimate)
   }
 
   /** A line's height; a line out of layout (its screen put aside) keeps the height it had. */
@@ -183,29 +255,46 @@ export class Windowing {
     const known = this.v?.itemSizeCache.get(this.host.key(line))
     if (!el.isConnected || el.offsetParent === null) return known ?? this.estimateSize(line)
     const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
-    return size > 0 ? size : (known ?? this.estimateSize(line))
+    if (size <= 0) return known ?? this.estimateSize(line)
+    this.tally(size)
+    return size
+  }
+
+  private tally(height: number): void {
+    // Lines of many heights (a chat) start the count afresh now and then.
+    if (this.heights.size > 100) this.heights.clear()
+    const n = (this.heights.get(height) ?? 0) + 1
+    this.heights.set(height, n)
+    if (n > (this.heights.get(this.commonHeight) ?? 0)) this.commonHeight = height
   }
 
   private seeFlowLines(): void {
     const box = this.host.box()
     if (!box) return
-    let sum = 0
-    let n = 0
     for (const child of Array.from(box.children) as HTMLElement[]) {
       if (child.dataset.index === undefined) continue
       const size = child.getBoundingClientRect().height
       if (size <= 0) continue
       this.seen.set(this.host.key(Number(child.dataset.index)), size)
-      sum += size
-      n++
+      this.tally(size)
     }
-    if (n > 0) this.seenAverage = sum / n
   }
 
   private currentMargin(): number {
     const box = this.host.box()
     const scroller = this.host.scroller()
     return box && scroller ? offsetIn(box, scroller) : this.margin
+  }
+
+  /**
+   * Rows added in answer to a scroll (a pull-up) are drawn in the same render as the new count,
+   * even where the list's own scroll listener ran before the virtualizer's.
+   */
+  private followScroll(): void {
+    const el = this.host.scroller()
+    if (!el || !this.reportOffset || this.reportedOffset === null) return
+    const top = el.scrollTop
+    if (Math.abs(top - this.reportedOffset) >= 1) this.reportOffset(top, true)
   }
 
   /** Content above the list that changes height moves where the list starts. */

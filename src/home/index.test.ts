@@ -137,6 +137,40 @@ describe('recommended list', () => {
     expect(titles(s)).toHaveLength(10)
   })
 
+  const renamed = (n: number) => {
+    const reply = hotReply(n)
+    for (const e of reply.data) e.title = `新品${e.id}`
+    return reply
+  }
+  it.each([
+    ['the background refresh', () => p.http.to(HOT)[0].respond(renamed(40))],
+    ['another writer', () => p.store.set('7_user_index', JSON.stringify(renamed(40)))],
+  ])('a pull-up after %s changed the cache pages the new copy', async (_, change) => {
+    const { s } = open({ '7_user_index': JSON.stringify(hotReply(25)) })
+    await flush()
+    s.list.onLoad()
+    await flush()
+    change()
+    await flush()
+    s.list.onLoad()
+    await flush()
+    // The rows on screen stay; the next page comes from the new copy.
+    expect(titles(s).slice(0, 20)).toEqual(hotReply(20).data.map((e) => e.title))
+    expect(titles(s).slice(20)).toEqual(
+      renamed(30)
+        .data.slice(20)
+        .map((e) => e.title),
+    )
+    // And its length decides the end.
+    s.list.onLoad()
+    await flush()
+    expect(titles(s)).toHaveLength(40)
+    expect(p.dialogs.toasts).toEqual([])
+    s.list.onLoad()
+    await flush()
+    expect(p.dialogs.toasts).toEqual(['到底啦'])
+  })
+
   it.each([
     ['a refusal', { success: false, msg: '暂无数据' }],
     ['a failure', 'fail' as const],

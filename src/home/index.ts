@@ -34,6 +34,12 @@ export interface Slot {
   picture: string
 }
 
+/** The cached recommended list: its length, and the rows of a stretch of it. */
+interface Listed {
+  count: number
+  rows(from: number, to: number): RecommendedRow[]
+}
+
 export interface RecommendedRow {
   id: number | string
   title: string
@@ -79,7 +85,7 @@ export function useIndex(win: Win) {
       // still rendered from (a refusal ends the list), and the next pull-down asks again.
       download(
         (body) => {
-          if (usableList(body)) writeText(key, body)
+          if (usableList(body)) store(key, body)
           render(body, request, l)
         },
         () => l.endFailed(),
@@ -95,10 +101,16 @@ export function useIndex(win: Win) {
       win.whenShown(() =>
         download((body) => {
           const data = parseEnvelope(body)?.data
-          if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) writeText(key, body)
+          if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) store(key, body)
         }, 'silent'),
       )
     }
+  }
+
+  /** Stores a new cached list; the rows kept of the old one are let go. */
+  function store(key: string, body: string) {
+    writeText(key, body)
+    known = null
   }
 
   /** An envelope with success true and a list: the only reply worth caching. */
@@ -107,21 +119,43 @@ export function useIndex(win: Win) {
     return envelope !== null && envelope.success && Array.isArray(envelope.data)
   }
 
+  // The cached list as rows, kept once the list is paged on (a pull-up) for as long as the store
+  // holds the same text: every load reads the store afresh, and reading an unchanged text is
+  // free, but only a changed one is parsed again. The rows shown are these same rows.
+  let known: { body: string; list: Listed | null } | null = null
+
+  function listed(body: string, keep: boolean): Listed | null {
+    if (known?.body === body) return known.list
+    known = null
+    const envelope = parseEnvelope(body)
+    let list: Listed | null = null
+    if (envelope && envelope.success && Array.isArray(envelope.data)) {
+      const all = entries(envelope.data)
+      if (keep) {
+        const rows = all.map(toRow)
+        list = { count: rows.length, rows: (from, to) => rows.slice(from, to) }
+      } else {
+        list = { count: all.length, rows: (from, to) => all.slice(from, to).map(toRow) }
+      }
+    }
+    if (keep) known = { body, list }
+    return list
+  }
+
   function render(
     body: string,
     request: { direction: 'down' | 'up'; page: number },
     l: PagedList<RecommendedRow>,
   ) {
     l.hideFirstLoad()
-    const envelope = parseEnvelope(body)
-    if (!envelope || !envelope.success || !Array.isArray(envelope.data)) return l.endExhausted()
-    const all = entries(envelope.data)
+    const list = listed(body, request.direction === 'up')
+    if (!list) return l.endExhausted()
     const size = RECOMMENDED_PAGE_SIZE
-    const pages = Math.ceil(all.length / size)
+    const pages = Math.ceil(list.count / size)
     const page = request.page
     l.pageCounter = page + 1
     if (page > pages) return l.endExhausted('到底啦')
-    const rows = all.slice((page - 1) * size, Math.min(page * size, all.length)).map(toRow)
+    const rows = list.rows((page - 1) * size, Math.min(page * size, list.count))
     l.endMore(rows, request.direction === 'down' ? 'replace' : 'append')
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseDeviceInfo } from './device'
+import { parseDeviceInfo } from './device-info'
 
 describe('device information from the user agent', () => {
   it.each([

@@ -95,3 +95,22 @@ export function parseDeviceInfo(ua: string, hints: AgentHints = {}): DeviceInfo 
 
   return { model: UNKNOWN, vendor: UNKNOWN, version: UNKNOWN, osvendor: UNKNOWN }
 }
+
+interface UserAgentData {
+  platform?: string
+  getHighEntropyValues?(hints: string[]): Promise<AgentHints>
+}
+
+/** The device information from this browser: its user agent, and its hints once they are in. */
+export function readingOf(nav: Navigator | undefined): () => DeviceInfo {
+  const data = (nav as (Navigator & { userAgentData?: UserAgentData }) | undefined)?.userAgentData
+  let hints: AgentHints = { platform: data?.platform }
+  // The model and version hints arrive asynchronously; info() uses them once they are in.
+  data
+    ?.getHighEntropyValues?.(['model', 'platformVersion'])
+    .then((values) => {
+      hints = { ...hints, model: values.model, platformVersion: values.platformVersion }
+    })
+    .catch(() => {})
+  return () => parseDeviceInfo(nav?.userAgent ?? '', hints)
+}

@@ -8,6 +8,59 @@ import { iconSubset } from './scripts/icon-subset.ts'
 import { precompress } from './scripts/precompress.ts'
 import { contentSecurityPolicy, type CspSources } from './scripts/csp.ts'
 
+/**
+ * The bundler's helper that fetches a lazily loaded chunk's stylesheets before running it, in a
+ * smaller form (it is in the launch code): this build preloads no scripts and uses no CSP nonce,
+ * so only the stylesheet part is kept. Each stylesheet is added once (again after a failure),
+ * the chunk runs once they have loaded, and a failure is reported as `vite:preloadError`.
+ */
+function smallPreloadHelper(): Plugin {
+  const id = '\0vite/preload-helper.js'
+  let base = '/'
+  return {
+    name: 'tovarin-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+    },
+    load(source) {
+      if (source !== id) return undefined
+      return `const seen = {};
+function reported(err) {
+  const e = new Event('vite:preloadError', { cancelable: true });
+  e.payload = err;
+  window.dispatchEvent(e);
+  if (!e.defaultPrevented) throw err;
+}
+function sheet(href) {
+  return (seen[href] ??= [...document.querySelectorAll('link[rel=stylesheet]')].some((l) => l.href === href)
+    ? undefined
+    : new Promise((resolve, reject) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.crossOrigin = '';
+        link.href = href;
+        link.onload = resolve;
+        link.onerror = () => {
+          delete seen[href];
+          link.remove();
+          reject(new Error('Unable to preload CSS for ' + href));
+        };
+        document.head.appendChild(link);
+      }));
+}
+export const __vitePreload = (load, deps) =>
+  Promise.all((deps || []).map((dep) => Promise.resolve(sheet(new URL(${JSON.stringify(base)} + dep, location.href).href)).then(() => null, (err) => err)))
+    .then((errors) => {
+      for (const err of errors) if (err) reported(err);
+      return load().catch(reported);
+    });
+`
+    },
+  }
+}
+
 /** Writes the Content Security Policy into index.html, for the addresses this build talks to. */
 function cspMeta(sources: CspSources): Plugin {
   return {
@@ -94,6 +147,7 @@ export default defineConfig(({ mode, command }) => {
   const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
   return {
     plugins: [
+      smallPreloadHelper(),
       vue(),
       Components({
         resolvers: [vantComponents],

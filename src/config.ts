@@ -1,7 +1,6 @@
 // Build settings. Each can be set at build time through a VITE_* variable (see README); the
-// defaults suit the sandbox, which serves the client and the API on one origin.
-
-const env = import.meta.env
+// defaults suit the sandbox, which serves the client and the API on one origin. Each variable is
+// read by name, so a build carries only the values it was given.
 
 function origin(): string {
   return typeof location === 'undefined' ? '' : location.origin
@@ -23,25 +22,25 @@ export const APP_VERSION = '1.001'
 export const config = {
   /** API server base URL: scheme and host, no trailing slash. Defaults to the page's own origin. */
   get apiBaseUrl(): string {
-    return trimSlash(env.VITE_API_BASE_URL || origin())
+    return trimSlash(import.meta.env.VITE_API_BASE_URL || origin())
   },
   /** Service agreement page. */
   get agreeUrl(): string {
-    return env.VITE_AGREE_URL || `${this.apiBaseUrl}/pages/agree.html`
+    return import.meta.env.VITE_AGREE_URL || `${this.apiBaseUrl}/pages/agree.html`
   },
   /** Privacy policy page. */
   get privacyUrl(): string {
-    return env.VITE_PRIVACY_URL || `${this.apiBaseUrl}/pages/privacy.html`
+    return import.meta.env.VITE_PRIVACY_URL || `${this.apiBaseUrl}/pages/privacy.html`
   },
   /** Customer-service phone number offered on the settings screen. */
-  servicePhone: env.VITE_SERVICE_PHONE || '400-820-8820',
+  servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-820-8820',
   /** The operator's notice shown on the settings screen. */
-  operatorNotice: env.VITE_OPERATOR_NOTICE || 'Tovarin 收藏品交易平台',
+  operatorNotice: import.meta.env.VITE_OPERATOR_NOTICE || 'Tovarin 收藏品交易平台',
   /**
    * Every API request ends within this time (as a failed request); uploads and downloads end
    * when they have made no progress for this long.
    */
-  requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, 15_000),
+  requestTimeoutMs: millis(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 15_000),
   /** Developer entry ?open=<screen>&… and the simulated payment provider (sandbox builds only). */
   sandbox: __SANDBOX__,
 }

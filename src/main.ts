@@ -30,7 +30,9 @@ setPlatform(platform)
 // code does not grow with every screen; a window asking for one sooner waits for it.
 registerScreens({
   load: () => Promise.resolve({ default: LoadScreen }),
-  login: () => import('./account/login.vue'),
+  // The sign-in screens send the device information: its reading comes with their code.
+  login: () =>
+    Promise.all([import('./account/login.vue'), platform.loadDeviceInfo?.()]).then(([m]) => m),
   index: () => import('./home/index.vue'),
 })
 registerScreenSource(() => import('./screen-registry').then((m) => m.screens))
@@ -108,6 +110,7 @@ if (__SANDBOX__ || import.meta.env.DEV) {
   const query = new URLSearchParams(location.search)
   const screen = query.get('open')
   if (screen) {
+    void platform.loadDeviceInfo?.()
     const params: Record<string, string> = {}
     for (const [name, value] of query) if (name !== 'open') params[name] = value
     winFor(root.key).open(screen, `dev-${screen}`, params)

@@ -2,6 +2,8 @@
 // launch screens). The launch code does not carry this table: it comes in a chunk of its own
 // once the launch screen has handed over.
 import type { ScreenLoader } from './core/screens'
+// Before any of these screens is drawn: the styles only they use.
+import './screens.css'
 import { pages as account } from './account/pages'
 import { pages as home } from './home/pages'
 import { pages as catalogue } from './catalogue/pages'

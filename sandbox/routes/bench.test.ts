@@ -32,6 +32,20 @@ describe('benchmark floor page', () => {
     await app.close()
   })
 
+  it.each([
+    ['banner.svg', 200],
+    ['tile-hot.svg', 200],
+    ['logo.svg', 404],
+    ['..%2Fpackage.json', 404],
+    ['region.json', 404],
+  ])('serves only the home pictures it draws: %s', async (name, status) => {
+    const app = await serve(true)
+    const reply = await app.inject({ method: 'GET', url: `/bench/assets/${name}` })
+    expect(reply.statusCode).toBe(status)
+    if (status === 200) expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    await app.close()
+  })
+
   it.each([[''], ['0'], ['true']])(
     'is not there in a normal sandbox (SANDBOX_BENCH=%j)',
     async (value) => {
@@ -39,6 +53,7 @@ describe('benchmark floor page', () => {
       const app = await serve(benchSetting(value))
       for (const [method, url] of [
         ['GET', '/bench/floor.html'],
+        ['GET', '/bench/assets/banner.svg'],
         ['POST', '/bench/bare/hot'],
       ] as const) {
         expect((await app.inject({ method, url })).statusCode).toBe(404)

@@ -13,6 +13,9 @@ const BENCH_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../bench')
 const FLOOR_PAGE = join(BENCH_DIR, 'floor.html')
 // Its program is a file of its own: the page runs under the app's policy, which allows no inline script.
 const FLOOR_SCRIPT = join(BENCH_DIR, 'floor.js')
+// The app's own pictures that its home draws, served to the floor page from the sources.
+const ASSETS_DIR = join(BENCH_DIR, '../src/assets')
+const FLOOR_PICTURES = new Set(['banner.svg', 'tile-hot.svg', 'tile-deal.svg', 'error.svg'])
 
 /** Replies the bare routes answer, by name; the benchmark stores each one before it measures. */
 const bareReplies = new Map<string, unknown>()
@@ -37,6 +40,15 @@ export const bench: SandboxModule = {
         .type('text/javascript; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(js)
+    })
+    app.get<{ Params: { name: string } }>('/bench/assets/:name', async (req, reply) => {
+      if (!FLOOR_PICTURES.has(req.params.name)) return reply.code(404).send()
+      const svg = await readFile(join(ASSETS_DIR, req.params.name))
+      // Cached as the app's fingerprinted pictures are.
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(svg)
     })
     // Serialised on every request, as the routes it stands beside serialise theirs.
     app.post<{ Params: { name: string } }>('/bench/bare/:name', async (req, reply) => {

@@ -1,5 +1,6 @@
-// The account's requests: sign-in and the session refresh, registration and password reset,
-// and the settings screens'. The member's information ("/user/info") is core's `userInfo`.
+// The account's requests: sign-in, registration and password reset, and the settings screens'.
+// The session refresh is session.ts's own (the home screen needs nothing else from here); the
+// member's information ("/user/info") is core's `userInfo`.
 import type { MemberAction, ActionHandlers } from '../core/member-action'
 import { platform } from '../core/platform'
 import { api, type Handlers, type Param, type ParamValue } from '../core/request'
@@ -32,11 +33,6 @@ export function signIn(win: Win, credentials: Credentials, handlers: Handlers): 
     ],
     ...handlers,
   })
-}
-
-/** Renews the stored user and configuration records. */
-export function renewSession(win: Win, handlers: Handlers): void {
-  api(win, { path: '/api/user/login', ...handlers })
 }
 
 /** The registration code for a number. */

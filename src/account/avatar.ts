@@ -1,6 +1,7 @@
 // Changing the avatar: the image source sheet, one photo or one gallery picture, shown at once
 // and uploaded unchanged as the part "file".
-import { sheet, toast } from '../core/dialogs'
+import { toast } from '../core/dialogs'
+import { sheet } from '../core/choices'
 import { SOURCE_ITEMS, SOURCE_SHEET_TITLE } from '../core/image-workflow'
 import { platform } from '../core/platform'
 import { parseEnvelope, serverUrl, sessionHeaders } from '../core/request'

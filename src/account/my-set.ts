@@ -1,7 +1,8 @@
 // The settings screen: the member's avatar, nickname and number, and the account actions.
 import { ref } from 'vue'
 import { config } from '../config'
-import { alert, confirm } from '../core/dialogs'
+import { alert } from '../core/dialogs'
+import { confirm } from '../core/choices'
 import { KEYS, removeKey } from '../core/keys'
 import { platform } from '../core/platform'
 import { isEntry, picture, text } from '../core/records'

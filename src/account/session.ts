@@ -1,6 +1,6 @@
 // The session refresh the home screen runs at every opening.
 import type { Win } from '../core/win'
-import { renewSession } from './api'
+import { api } from '../core/request'
 import { signInData, storeSessionRefresh } from './records'
 
 /**
@@ -8,7 +8,9 @@ import { signInData, storeSessionRefresh } from './records'
  * count; a refusal or a failed request shows nothing and keeps what is stored.
  */
 export function sessionRefresh(win: Win, onRenewed: (wsunread: number) => void): void {
-  renewSession(win, {
+  // Sent from here, not with the other account requests: the home screen needs only this one.
+  api(win, {
+    path: '/api/user/login',
     refused: 'silent',
     failed: 'silent',
     ok: (data) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform } from '../../test/support/fake-platform'
-import { alert, confirm } from './dialogs'
+import { alert } from './dialogs'
+import { confirm } from './choices'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The two gates in front of publishing and chatting, and the silent rank refresh the member gate
 // reads.
 import { releaseCheck, userInfo } from './api'
-import { confirm } from './dialogs'
+import { confirm } from './choices'
 import { KEYS, readNumber, writeNumber } from './keys'
 import { wholeNumber } from './numbers'
 import type { Win } from './win'

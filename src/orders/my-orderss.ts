@@ -1,7 +1,8 @@
 // The buyer's purchase orders in five tabs by status, with the buyer's actions on each order:
 // cancel or pay an unpaid one, confirm the receipt of a shipped one.
 import { FROM_PURCHASE_ORDERS } from '../catalogue/order'
-import { alert, confirm, toast } from '../core/dialogs'
+import { alert, toast } from '../core/dialogs'
+import { confirm } from '../core/choices'
 import { findRow, useMemberAction, verdict, type Check } from '../core/member-action'
 import { PAGE_SIZE } from '../core/paged-list'
 import { idOf } from '../core/records'

@@ -1,7 +1,8 @@
 // Shipping one sold order: the goods, the buyer's delivery address, and the carrier and
 // tracking number the seller types. The server checks the shipment; a refusal keeps the input.
 import { ref } from 'vue'
-import { alert, confirm } from '../core/dialogs'
+import { alert } from '../core/dialogs'
+import { confirm } from '../core/choices'
 import { findRow, useMemberAction, verdict } from '../core/member-action'
 import { PAGE_SIZE } from '../core/paged-list'
 import { idOf, isEntry, picture, text } from '../core/records'

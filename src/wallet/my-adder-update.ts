@@ -1,5 +1,5 @@
 // Edit or delete an address; the form starts from the row the address list passed.
-import { confirm } from '../core/dialogs'
+import { confirm } from '../core/choices'
 import type { Win } from '../core/win'
 import { useAddressScreen } from './address-form'
 import { ADDRESS_DELETE_FIELDS, ADDRESS_UPDATE_FIELDS, deleteAddress, updateAddress } from './api'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseDeviceInfo } from './device'
+import { createDevice } from './device'
+import { parseDeviceInfo } from './device-info'
 
 describe('device information from the user agent', () => {
   it.each([
@@ -54,6 +55,36 @@ describe('device information from the user agent', () => {
       parseDeviceInfo(ua, { platform: 'Android', model: 'Pixel 7', platformVersion: '14.0.0' }),
     ).toEqual({
       model: 'Pixel 7',
+      vendor: 'Google',
+      version: '14.0.0',
+      osvendor: 'Google',
+    })
+  })
+})
+
+describe('the browser device', () => {
+  const pixel =
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
+  const nav = {
+    userAgent: pixel,
+    userAgentData: {
+      platform: 'Android',
+      getHighEntropyValues: () => Promise.resolve({ model: 'Pixel 8', platformVersion: '14.0.0' }),
+    },
+  } as unknown as Navigator
+
+  it('reads "unknown" until its reading is loaded, then the agent and its hints', async () => {
+    const device = createDevice(nav)
+    expect(device.info()).toEqual({
+      model: 'unknown',
+      vendor: 'unknown',
+      version: 'unknown',
+      osvendor: 'unknown',
+    })
+    await device.load()
+    await Promise.resolve()
+    expect(device.info()).toEqual({
+      model: 'Pixel 8',
       vendor: 'Google',
       version: '14.0.0',
       osvendor: 'Google',

@@ -8,7 +8,6 @@ import { createDevice } from './device'
 import { createHttpClient } from './http'
 import { createIdSource } from './ids'
 import { createDialler } from './dialler'
-import { createInstaller } from './installer'
 import {
   lazyDialogs,
   lazyDownloader,
@@ -40,12 +39,18 @@ const PREFETCH_AFTER_MS = 1500
 export interface BrowserPlatform extends Platform {
   /** Fetches the adapters loaded on first use (and runs `also`) once the app is idle. */
   prefetchWhenIdle(also?: () => void): void
+  /**
+   * Fetches the code that reads the device information, which the sign-in screens send; settles
+   * once it is in (or could not be fetched). Platforms that have it from the start leave it out.
+   */
+  loadDeviceInfo?(): Promise<void>
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   // No launch screen shows these; each arrives on first use, or earlier through prefetching.
-  // The socket, dialler and installer adapters are smaller than a wrapper would be, so they
-  // come with the launch code (the installer reads the downloader's files, loaded by then).
+  // The socket and dialler adapters are smaller than a wrapper would be, so they come with the
+  // launch code. The installer comes with its first install (it reads the downloader's files,
+  // loaded by then).
   const modules = {
     toasts: onFirstUse(() => import('./toasts').then((m) => m.createToasts())),
     dialogs: onFirstUse(() => import('./dialogs').then((m) => m.createDialogs())),
@@ -71,6 +76,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     ),
   }
   const dialogs = lazyDialogs(lazyToasts(modules.toasts), modules.dialogs)
+  const device = createDevice()
   return {
     windows: createWindowStack(wrapReactive),
     dialogs,
@@ -80,10 +86,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     sockets: createSocketClient(),
     media: lazyMedia(modules.media),
     downloader: lazyDownloader(modules.downloader),
-    installer: createInstaller((path) => modules.downloader().then((d) => d.file(path))),
+    installer: {
+      install: (path) =>
+        import('./installer').then(
+          (m) =>
+            m
+              .createInstaller((file) => modules.downloader().then((d) => d.file(file)))
+              .install(path),
+          // No installer code: nothing was handed over, as with a missing file.
+          () => false,
+        ),
+    },
     payment: lazyPayment(modules.payment),
     share: lazyShare(modules.share),
-    device: createDevice(),
+    device,
+    loadDeviceInfo: device.load,
     dialler: createDialler(),
     statusBar: createStatusBar(),
     // With a dialog open, the back key closes that dialog only.

@@ -52,34 +52,37 @@ function call<T, R>(
   return module.loaded ? fn(module.loaded) : module().then(fn, unloaded)
 }
 
+/**
+ * A service whose methods call the loaded instance as `call` does; `unloaded` names each method
+ * and what it answers when the code cannot be loaded (as the adapter's own failure would).
+ */
+function lazyService<T extends object>(
+  module: OnFirstUse<T>,
+  unloaded: { [K in keyof T]: () => Promise<unknown> },
+): T {
+  const service: Record<string, unknown> = {}
+  for (const name of Object.keys(unloaded) as (keyof T & string)[]) {
+    service[name] = (...args: unknown[]) =>
+      call(
+        module,
+        (m) => (m[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+        unloaded[name],
+      )
+  }
+  return service as T
+}
+
 export function lazyMedia(module: OnFirstUse<MediaPicker>): MediaPicker {
   // No picker code: as if the user backed out.
-  return {
-    capture: () =>
-      call(
-        module,
-        (m) => m.capture(),
-        () => Promise.resolve(null),
-      ),
-    pick: (max) =>
-      call(
-        module,
-        (m) => m.pick(max),
-        () => Promise.resolve([]),
-      ),
-  }
+  return lazyService(module, {
+    capture: () => Promise.resolve(null),
+    pick: () => Promise.resolve([]),
+  })
 }
 
 export function lazyDownloader(module: OnFirstUse<Downloader>): Downloader {
-  return {
-    download: (url, folder, fileName, onProgress) =>
-      call(
-        module,
-        (m) => m.download(url, folder, fileName, onProgress),
-        // Like a download that got no reply.
-        () => Promise.resolve({ status: 0, path: '' }),
-      ),
-  }
+  // Like a download that got no reply.
+  return lazyService(module, { download: () => Promise.resolve({ status: 0, path: '' }) })
 }
 
 const unavailable = (message: string) => () =>
@@ -87,31 +90,17 @@ const unavailable = (message: string) => () =>
 
 export function lazyPayment(module: OnFirstUse<PaymentService>): PaymentService {
   const none = unavailable('支付服务不可用')
-  return {
-    channels: () => call(module, (m) => m.channels(), none),
-    request: (channel, orderInfo) => call(module, (m) => m.request(channel, orderInfo), none),
-  }
+  return lazyService(module, { channels: none, request: none })
 }
 
 export function lazyUploader(module: OnFirstUse<FileUploader>): FileUploader {
-  return {
-    // No uploader code: the upload failed as if its connection had dropped.
-    upload: (url, headers, files, fields, onProgress) =>
-      call(
-        module,
-        (m) => m.upload(url, headers, files, fields, onProgress),
-        () => Promise.reject(new Error('upload failed')),
-      ),
-  }
+  // No uploader code: the upload failed as if its connection had dropped.
+  return lazyService(module, { upload: () => Promise.reject(new Error('upload failed')) })
 }
 
 export function lazyShare(module: OnFirstUse<ShareService>): ShareService {
   const none = unavailable('分享服务不可用')
-  return {
-    services: () => call(module, (m) => m.services(), none),
-    launchMiniProgram: (service, options) =>
-      call(module, (m) => m.launchMiniProgram(service, options), none),
-  }
+  return lazyService(module, { services: none, launchMiniProgram: none })
 }
 
 /**

@@ -302,3 +302,66 @@ export class Windowing {
     if (Math.abs(this.currentMargin() - this.margin) >= 0.5) this.update()
   }
 }
+
+/** What the rows view (WindowedRows.vue) adds for its windowing. */
+export interface RowsHost<Row> extends WindowingHost {
+  rows(): readonly Row[]
+  lanes(): number
+  /** A row's content depends on its row object only. */
+  memo(): boolean
+  anchor(): 'start' | 'end'
+}
+
+const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+
+/**
+ * The rows view's part that only a windowed list needs: it comes with the virtualizer, so the
+ * screens that draw a short list (every launch screen) do not carry it.
+ */
+export class RowsWindowing<Row> extends Windowing {
+  private readonly rowsHost: RowsHost<Row>
+  /** The rows each drawn line showed when last measured: lines whose rows changed are measured again. */
+  private measuredRows: readonly Row[] | null = null
+
+  constructor(host: RowsHost<Row>) {
+    super(host)
+    this.rowsHost = host
+  }
+
+  /** Starts placing the lines; a list read from its end that was scrolled there stays there. */
+  begin(activate: () => void): void {
+    const el = this.rowsHost.scroller()
+    const stick = this.rowsHost.anchor() === 'end' && !!el && atEnd(el)
+    this.start()
+    activate()
+    if (stick) this.toEnd()
+  }
+
+  /** Once the lines are patched. */
+  measureRows(): void {
+    const rows = this.rowsHost.rows()
+    const was = this.measuredRows
+    this.measureDrawn(rows !== was && !!was && !this.appended(was, rows))
+    this.measuredRows = rows
+  }
+
+  /** Memoised rows that only grew at the end: the lines drawn show what they showed. */
+  private appended(was: readonly Row[], now: readonly Row[]): boolean {
+    return (
+      this.rowsHost.memo() &&
+      was.length % this.rowsHost.lanes() === 0 &&
+      was.length <= now.length &&
+      was.every((r, i) => r === now[i])
+    )
+  }
+
+  focusIn(event: FocusEvent): void {
+    const line = (event.target as Element).closest?.('[data-index]') as HTMLElement | null
+    this.focus(line ? Number(line.dataset.index) : null)
+  }
+
+  focusOut(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null
+    if (!next || !this.rowsHost.box()?.contains(next)) this.focus(null)
+  }
+}

@@ -5,7 +5,7 @@ import { sessionRefresh } from '../account/session'
 import { storedUser, readText, userIndexKey, writeText } from '../core/keys'
 import { count, entries, idOf, isEntry, picture, text, type Entry } from '../core/records'
 import { usePagedList, type PagedList } from '../core/paged-list'
-import { parseEnvelope } from '../core/request'
+import { parseEnvelope, type Envelope } from '../core/request'
 import { useTabBar } from '../core/tab-bar'
 import type { Win } from '../core/win'
 import banner from '../assets/banner.svg'
@@ -85,8 +85,10 @@ export function useIndex(win: Win) {
       // still rendered from (a refusal ends the list), and the next pull-down asks again.
       download(
         (body) => {
-          if (usableList(body)) store(key, body)
-          render(body, request, l)
+          // Parsed once: the check and the first page read the same envelope.
+          const envelope = parseEnvelope(body)
+          if (usableList(envelope)) store(key, body)
+          render(body, request, l, envelope)
         },
         () => l.endFailed(),
       )
@@ -114,8 +116,7 @@ export function useIndex(win: Win) {
   }
 
   /** An envelope with success true and a list: the only reply worth caching. */
-  function usableList(body: string): boolean {
-    const envelope = parseEnvelope(body)
+  function usableList(envelope: Envelope | null): envelope is Envelope<unknown[]> {
     return envelope !== null && envelope.success && Array.isArray(envelope.data)
   }
 
@@ -124,12 +125,12 @@ export function useIndex(win: Win) {
   // free, but only a changed one is parsed again. The rows shown are these same rows.
   let known: { body: string; list: Listed | null } | null = null
 
-  function listed(body: string, keep: boolean): Listed | null {
+  function listed(body: string, keep: boolean, parsed?: Envelope | null): Listed | null {
     if (known?.body === body) return known.list
     known = null
-    const envelope = parseEnvelope(body)
+    const envelope = parsed === undefined ? parseEnvelope(body) : parsed
     let list: Listed | null = null
-    if (envelope && envelope.success && Array.isArray(envelope.data)) {
+    if (usableList(envelope)) {
       const all = entries(envelope.data)
       if (keep) {
         const rows = all.map(toRow)
@@ -146,9 +147,10 @@ export function useIndex(win: Win) {
     body: string,
     request: { direction: 'down' | 'up'; page: number },
     l: PagedList<RecommendedRow>,
+    parsed?: Envelope | null,
   ) {
     l.hideFirstLoad()
-    const list = listed(body, request.direction === 'up')
+    const list = listed(body, request.direction === 'up', parsed)
     if (!list) return l.endExhausted()
     const size = RECOMMENDED_PAGE_SIZE
     const pages = Math.ceil(list.count / size)

@@ -132,15 +132,20 @@ export function useIndex(win: Win) {
     let list: Listed | null = null
     if (usableList(envelope)) {
       const all = entries(envelope.data)
-      if (keep) {
-        const rows = all.map(toRow)
-        list = { count: rows.length, rows: (from, to) => rows.slice(from, to) }
-      } else {
-        list = { count: all.length, rows: (from, to) => all.slice(from, to).map(toRow) }
-      }
+      list = keep ? keptRows(all.map(toRow)) : parsedRows(all)
     }
     if (keep) known = { body, list }
     return list
+  }
+
+  // Apart from `listed`: a closure made there would hold every variable of its scope, and the
+  // kept rows would keep the whole parsed reply alive beside them.
+  function keptRows(rows: RecommendedRow[]): Listed {
+    return { count: rows.length, rows: (from, to) => rows.slice(from, to) }
+  }
+
+  function parsedRows(all: Entry[]): Listed {
+    return { count: all.length, rows: (from, to) => all.slice(from, to).map(toRow) }
   }
 
   function render(

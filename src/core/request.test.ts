@@ -326,13 +326,16 @@ describe('api', () => {
     expect(p.http.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-7', undefined])
   })
 
-  it('passes the body text to raw before parsing, malformed too', async () => {
+  it('passes the body text and its envelope to raw, malformed too', async () => {
     p.http.reply('/a', 'garbage').reply('/a', { success: false, msg: 'm' })
     const raw = vi.fn()
     api(null, { path: '/a', raw, refused: 'silent' })
     api(null, { path: '/a', raw, refused: 'silent' })
     await flush()
-    expect(raw.mock.calls).toEqual([['garbage'], ['{"success":false,"msg":"m"}']])
+    expect(raw.mock.calls).toEqual([
+      ['garbage', null],
+      ['{"success":false,"msg":"m"}', { success: false, msg: 'm', data: undefined }],
+    ])
   })
 
   it('drops a reply for a window that closed, but still hides its indicator', async () => {

@@ -193,8 +193,8 @@ export interface ApiCall<T = unknown> {
    * action sets it to find out from the server what happened.
    */
   unclear?: (cause: 'failed' | 'malformed') => void
-  /** Every 2xx/304 body text, before it is parsed. */
-  raw?: (text: string) => void
+  /** Every 2xx/304 body text, with its envelope (null when it is not one): one parse for both. */
+  raw?: (text: string, envelope: Envelope | null) => void
   /** A 2xx/304 body that is not an envelope: the request otherwise ends quietly. */
   malformed?: () => void
   /** Sent as the idempotency key: a server that knows it acts once for all its repeats. */
@@ -242,8 +242,8 @@ export function api<T = unknown>(win: Win | null, call: ApiCall<T>): void {
   const onReply = (body: string) => {
     hide()
     if (!live()) return
-    if (call.raw) guard(() => call.raw!(body))
     const envelope = parseEnvelope(body)
+    if (call.raw) guard(() => call.raw!(body, envelope))
     if (!envelope) {
       if (call.unclear) guard(() => call.unclear!('malformed'))
       else if (call.malformed) guard(call.malformed)

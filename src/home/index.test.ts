@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   createFakePlatform,
   flush,
@@ -89,6 +89,23 @@ describe('recommended list', () => {
     expect(p.dialogs.toasts).toEqual(['到底啦'])
     // Pages 2 to 4 came from the cache.
     expect(p.http.to(HOT)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the first download', {}],
+    ['the background refresh', { '7_user_index': JSON.stringify(hotReply(12)) }],
+  ])('reads the long reply with one parse: %s', async (_, store) => {
+    const reply = JSON.stringify(hotReply(30))
+    const parse = vi.spyOn(JSON, 'parse')
+    try {
+      open(store)
+      p.http.reply(HOT, hotReply(30))
+      await flush()
+      expect(p.store.get('7_user_index')).toBe(reply)
+      expect(parse.mock.calls.filter(([text]) => text === reply)).toHaveLength(1)
+    } finally {
+      parse.mockRestore()
+    }
   })
 
   it('renders a cached list at once and refreshes the cache in the background once', async () => {

@@ -73,7 +73,10 @@ export function useIndex(win: Win) {
   ) {
     const key = cacheKey()
     const cached = readText(key)
-    const download = (onText: (body: string) => void, failed: 'silent' | (() => void)) =>
+    const download = (
+      onText: (body: string, envelope: Envelope | null) => void,
+      failed: 'silent' | (() => void),
+    ) =>
       recommended(win, 1, RECOMMENDED_DOWNLOAD, {
         raw: onText,
         refused: 'silent',
@@ -84,9 +87,8 @@ export function useIndex(win: Win) {
       // Only a usable list is cached: a refused or broken reply would stick for good. It is
       // still rendered from (a refusal ends the list), and the next pull-down asks again.
       download(
-        (body) => {
-          // Parsed once: the check and the first page read the same envelope.
-          const envelope = parseEnvelope(body)
+        (body, envelope) => {
+          // Parsed once: the request, the check and the first page read the same envelope.
           if (usableList(envelope)) store(key, body)
           render(body, request, l, envelope)
         },
@@ -101,8 +103,8 @@ export function useIndex(win: Win) {
       // Nothing on show comes from it: a home prepared behind the start picture sends it once
       // it is shown, so reading and storing the long reply stays off the launch.
       win.whenShown(() =>
-        download((body) => {
-          const data = parseEnvelope(body)?.data
+        download((body, envelope) => {
+          const data = envelope?.data
           if (Array.isArray(data) && data.length > CACHE_MIN_ENTRIES) store(key, body)
         }, 'silent'),
       )

@@ -3,7 +3,7 @@
 // framework-free floor page, and printed with the goal of each figure. It never fails on a
 // figure; it fails only when it cannot measure. Method and history: bench/README.md.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -101,9 +101,18 @@ interface FileSize {
   gzip: number
 }
 
-/** Sizes as the server sends them: the build's precompressed copies are gzip -9 and Brotli 11. */
-const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length
-const brotliSize = (body: Buffer) =>
+/**
+ * Sizes as the server sends them: the build's precompressed copy beside the file (gzip by
+ * Zopfli, Brotli 11) where it wrote one, else the file compressed here (gzip -9, Brotli 11).
+ */
+const copySize = (path: string | undefined, ext: string) => {
+  const copy = path === undefined ? undefined : `${path}${ext}`
+  return copy !== undefined && existsSync(copy) ? statSync(copy).size : undefined
+}
+const gzipSize = (body: Buffer, path?: string) =>
+  copySize(path, '.gz') ?? gzipSync(body, { level: 9 }).length
+const brotliSize = (body: Buffer, path?: string) =>
+  copySize(path, '.br') ??
   brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
 
 function build(): void {
@@ -129,7 +138,7 @@ export function buildSizes() {
     .filter((f) => ['.js', '.css'].includes(extname(f)))
     .map((f) => {
       const body = readFileSync(f)
-      return { file: relative(CLIENT, f), raw: body.length, gzip: gzipSize(body) }
+      return { file: relative(CLIENT, f), raw: body.length, gzip: gzipSize(body, f) }
     })
   const js = code.filter((f) => f.file.endsWith('.js'))
   const largest = js.reduce((a, b) => (b.raw > a.raw ? b : a))
@@ -271,8 +280,9 @@ export interface PathBytes {
 async function codeBefore(page: Page, until: number): Promise<PathBytes> {
   const paths = [...new Set((await page.evaluate(codeRequested(until))) as string[])]
   const files = paths.map((url) => {
-    const body = readFileSync(join(CLIENT, url))
-    return { url, raw: body.length, gzip: gzipSize(body), br: brotliSize(body) }
+    const path = join(CLIENT, url)
+    const body = readFileSync(path)
+    return { url, raw: body.length, gzip: gzipSize(body, path), br: brotliSize(body, path) }
   })
   const sum = (ext: string, k: 'raw' | 'gzip' | 'br') =>
     files.filter((f) => f.url.endsWith(ext)).reduce((n, f) => n + f[k], 0)

@@ -123,15 +123,15 @@ function goals(r: Results): string {
       [
         `home list: JS heap at ${l.mid.rows} / ${l.all.rows} rows`,
         `${mb(l.mid.heap)} / ${mb(l.all.heap)}`,
-        `${mb(l.floor.heap)} (first page)`,
-        '',
+        `windowed ${mb(l.floorWindowed.mid.heap)} / ${mb(l.floorWindowed.all.heap)}`,
+        `${ratio(l.all.heap / l.floorWindowed.all.heap)}`,
         heapGoal,
         status(l.all.rows >= GOODS && l.all.heap <= GOALS.heapMb1800 * 1024 * 1024),
       ],
       [
         `home list: DOM nodes at ${l.mid.rows} / ${l.all.rows} rows`,
         `${l.mid.nodes} / ${l.all.nodes}`,
-        `${l.floor.nodes} (first page)`,
+        `windowed ${l.floorWindowed.mid.nodes} / ${l.floorWindowed.all.nodes}`,
         '',
         nodesGoal,
         status(l.mid.nodes <= GOALS.nodes1010),
@@ -139,7 +139,7 @@ function goals(r: Results): string {
       [
         `home list: one pull-up, scroll to rows laid out, rows ${l.rowsTimedAll[0]}-${l.rowsTimedAll[1]}`,
         ms(l.pullUpAll.median),
-        '',
+        `windowed ${ms(l.floorWindowed.pullUpAll.median)}`,
         `worst depth ${ms(worstPull)}`,
         pullGoal,
         status(worstPull <= GOALS.pullUpMs),
@@ -318,6 +318,7 @@ function launchRows(r: Results, x: Relaunches): (Row | string)[] {
 }
 
 function listRows(l: Paging): (Row | string)[] {
+  const fw = l.floorWindowed
   const m = (label: string, x: Memory, floor?: Memory): Row[] => [
     [
       `  JS heap ${label}`,
@@ -348,6 +349,13 @@ function listRows(l: Paging): (Row | string)[] {
     ...m('after the first page', l.firstPage, l.floor),
     ...m(`after ${PULLS_MID} pull-ups (${l.mid.rows} rows)`, l.mid),
     ...m(`after ${PULLS_ALL} pull-ups (${l.all.rows} rows)`, l.all),
+    'Windowed floor list (the cards alone, the same virtualizer, no framework; the same pull-ups)',
+    [`  one pull-up, pulls 1-${PULLS_FIRST}`, ...t(fw.pullUp)],
+    [`  one pull-up, rows ${l.rowsTimedMid[0]}-${l.rowsTimedMid[1]}`, ...t(fw.pullUpMid)],
+    [`  one pull-up, rows ${l.rowsTimedAll[0]}-${l.rowsTimedAll[1]}`, ...t(fw.pullUpAll)],
+    ...m('after the first page', fw.firstPage),
+    ...m(`after ${PULLS_MID} pull-ups (${fw.mid.rows} rows)`, fw.mid),
+    ...m(`after ${PULLS_ALL} pull-ups (${fw.all.rows} rows)`, fw.all),
   ]
 }
 

@@ -513,6 +513,76 @@ async function relaunches(
 
 // ---- the home list: paging and memory -------------------------------------------------------
 
+/**
+ * The timed and untimed pull-ups of the list part on the page now open, the same for the app
+ * and the floor list: `PULLS_FIRST` timed, then up to `PULLS_MID` and `PULLS_ALL` pull-ups at
+ * full speed with the last `PULLS_LATE` of each stretch timed, and the memory after each.
+ */
+async function pullUpWalk(page: Page, cdp: CDPSession, after?: () => Promise<void>) {
+  await throttle(cdp, CPU_SLOWDOWN)
+  const first = (await page.evaluate(pullUps(PULLS_FIRST))) as PullUps
+  await after?.()
+  // The stretches between only build up rows for the memory figures: they run at full speed,
+  // and the last pull-ups before each figure are timed throttled again.
+  const upTo = async (pulls: number, done: number) => {
+    say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} at full speed, ${PULLS_LATE} more timed`)
+    await throttle(cdp, 1)
+    await page.evaluate(fillTo(PAGE_ROWS * (1 + pulls - PULLS_LATE)))
+    await settle(page)
+    await throttle(cdp, CPU_SLOWDOWN)
+    const late = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
+    await settle(page)
+    const mem = await memory(cdp)
+    return { late, mem, rows: (await page.evaluate(rowCount)) as number }
+  }
+  const mid = await upTo(PULLS_MID, PULLS_FIRST)
+  const all = await upTo(PULLS_ALL, PULLS_MID)
+  return { first, mid, all }
+}
+
+/**
+ * The windowed floor list: the same walk over the same cache, with no framework, in a browser
+ * context of its own. A page opened after the app in the same renderer would start with the
+ * app's compiled code still in the engine's caches (1.86 MB against 0.8 MB in a fresh one).
+ */
+async function floorList(browser: Browser, origin: string, withCache: Record<string, string>) {
+  const { page, cdp } = await phonePage(browser)
+  try {
+    return await floorListOn(page, cdp, origin, withCache)
+  } finally {
+    await page.context().close()
+  }
+}
+
+async function floorListOn(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  withCache: Record<string, string>,
+) {
+  await throttle(cdp, 1)
+  await page.goto(`${origin}/icons/icon.svg`)
+  await page.evaluate(setStore(withCache))
+  await page.goto(`${origin}/bench/floor-list.html`)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.recommended [aria-posinset]').length >= 10,
+    undefined,
+    { timeout: READY_TIMEOUT_MS },
+  )
+  await settle(page)
+  const firstPage = await memory(cdp)
+  say('windowed floor list: the same pull-ups')
+  const walk = await pullUpWalk(page, cdp)
+  return {
+    firstPage,
+    mid: { ...walk.mid.mem, rows: walk.mid.rows },
+    all: { ...walk.all.mem, rows: walk.all.rows },
+    pullUp: spread(walk.first.times),
+    pullUpMid: spread(walk.mid.late.times),
+    pullUpAll: spread(walk.all.late.times),
+  }
+}
+
 async function paging(
   page: Page,
   cdp: CDPSession,
@@ -540,31 +610,14 @@ async function paging(
   await settle(page)
   const firstPage = await memory(cdp)
   say(`first page shown; timing ${PULLS_FIRST} pull-ups`)
-  await throttle(cdp, CPU_SLOWDOWN)
-  const first = (await page.evaluate(pullUps(PULLS_FIRST))) as PullUps
-  const parsed = (await page.evaluate(parseCache(cacheKey, PULLS_FIRST))) as {
-    read: number[]
-    parse: number[]
-    entries: number
-    chars: number
-  }
-  // The stretches between only build up rows for the memory figures: they run at full speed,
-  // and the last pull-ups before each figure are timed throttled again.
-  const upTo = async (pulls: number, done: number) => {
-    say(`pull-ups ${done + 1}-${pulls - PULLS_LATE} at full speed, ${PULLS_LATE} more timed`)
-    await throttle(cdp, 1)
-    await page.evaluate(fillTo(PAGE_ROWS * (1 + pulls - PULLS_LATE)))
-    await settle(page)
-    await throttle(cdp, CPU_SLOWDOWN)
-    const late = (await page.evaluate(pullUps(PULLS_LATE))) as PullUps
-    await settle(page)
-    const mem = await memory(cdp)
-    return { late, mem, rows: (await page.evaluate(rowCount)) as number }
-  }
-  const mid = await upTo(PULLS_MID, PULLS_FIRST)
-  const all = await upTo(PULLS_ALL, PULLS_MID)
+  let parsed = { read: [] as number[], parse: [] as number[], entries: 0, chars: 0 }
+  const { first, mid, all } = await pullUpWalk(page, cdp, async () => {
+    parsed = (await page.evaluate(parseCache(cacheKey, PULLS_FIRST))) as typeof parsed
+  })
+  const floorWindowed = await floorList(page.context().browser()!, origin, withCache)
   return {
     floor,
+    floorWindowed,
     firstPage,
     mid: { ...mid.mem, rows: mid.rows },
     all: { ...all.mem, rows: all.rows },

@@ -46,6 +46,23 @@ describe('benchmark floor page', () => {
     await app.close()
   })
 
+  it.each([
+    ['/bench/floor-list.html', 200, /^text\/html/],
+    ['/bench/floor-list.js', 200, /^text\/javascript/],
+    ['/bench/virtual-core/index.js', 200, /^text\/javascript/],
+    ['/bench/virtual-core/utils.js', 200, /^text\/javascript/],
+    ['/bench/virtual-core/index.d.ts', 404, null],
+    ['/bench/virtual-core/..%2F..%2Fpackage.json', 404, null],
+  ])('serves the windowed floor list and only its module files: %s', async (url, status, type) => {
+    const app = await serve(true)
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(status)
+    if (type) expect(reply.headers['content-type']).toMatch(type)
+    // A page has no `process`: the virtualizer's build-time switch is read as a production build.
+    if (url.includes('virtual-core')) expect(reply.body).not.toContain('process.env')
+    await app.close()
+  })
+
   it.each([[''], ['0'], ['true']])(
     'is not there in a normal sandbox (SANDBOX_BENCH=%j)',
     async (value) => {
@@ -53,6 +70,8 @@ describe('benchmark floor page', () => {
       const app = await serve(benchSetting(value))
       for (const [method, url] of [
         ['GET', '/bench/floor.html'],
+        ['GET', '/bench/floor-list.html'],
+        ['GET', '/bench/virtual-core/index.js'],
         ['GET', '/bench/assets/banner.svg'],
         ['POST', '/bench/bare/hot'],
       ] as const) {

@@ -16,6 +16,18 @@ const FLOOR_SCRIPT = join(BENCH_DIR, 'floor.js')
 // The app's own pictures that its home draws, served to the floor page from the sources.
 const ASSETS_DIR = join(BENCH_DIR, '../src/assets')
 const FLOOR_PICTURES = new Set(['banner.svg', 'tile-hot.svg', 'tile-deal.svg', 'error.svg'])
+// The floor for the recommended list alone, windowed with the app's virtualizer: its module
+// files are served from the package by name, nothing else of node_modules.
+const FLOOR_LIST_PAGE = join(BENCH_DIR, 'floor-list.html')
+const FLOOR_LIST_SCRIPT = join(BENCH_DIR, 'floor-list.js')
+const VIRTUALIZER_DIR = join(BENCH_DIR, '../node_modules/@tanstack/virtual-core/dist/esm')
+const VIRTUALIZER_FILES = new Set([
+  'index.js',
+  'utils.js',
+  'lazy-measurements.js',
+  'scroll-classifier.js',
+  'ios-gesture.js',
+])
 
 /** Replies the bare routes answer, by name; the benchmark stores each one before it measures. */
 const bareReplies = new Map<string, unknown>()
@@ -40,6 +52,24 @@ export const bench: SandboxModule = {
         .type('text/javascript; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(js)
+    })
+    app.get('/bench/floor-list.html', async (_req, reply) => {
+      const html = await readFile(FLOOR_LIST_PAGE, 'utf8')
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    })
+    app.get('/bench/floor-list.js', async (_req, reply) => {
+      const js = await readFile(FLOOR_LIST_SCRIPT, 'utf8')
+      return reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(js)
+    })
+    app.get<{ Params: { name: string } }>('/bench/virtual-core/:name', async (req, reply) => {
+      if (!VIRTUALIZER_FILES.has(req.params.name)) return reply.code(404).send()
+      const js = await readFile(join(VIRTUALIZER_DIR, req.params.name), 'utf8')
+      // As the app's build reads it: the production code paths, no `process` in a page.
+      const built = js.replaceAll('process.env.NODE_ENV', '"production"')
+      return reply.type('text/javascript; charset=utf-8').send(built)
     })
     app.get<{ Params: { name: string } }>('/bench/assets/:name', async (req, reply) => {
       if (!FLOOR_PICTURES.has(req.params.name)) return reply.code(404).send()

@@ -41,29 +41,19 @@ export const bench: SandboxModule = {
   name: 'bench',
   routes(app: FastifyInstance, settings: Settings) {
     if (!settings.bench) return
-    app.get('/bench/floor.html', async (_req, reply) => {
-      // Read per request so an edited page shows without a restart.
-      const html = await readFile(FLOOR_PAGE, 'utf8')
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
-    })
-    app.get('/bench/floor.js', async (_req, reply) => {
-      const js = await readFile(FLOOR_SCRIPT, 'utf8')
-      return reply
-        .type('text/javascript; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(js)
-    })
-    app.get('/bench/floor-list.html', async (_req, reply) => {
-      const html = await readFile(FLOOR_LIST_PAGE, 'utf8')
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
-    })
-    app.get('/bench/floor-list.js', async (_req, reply) => {
-      const js = await readFile(FLOOR_LIST_SCRIPT, 'utf8')
-      return reply
-        .type('text/javascript; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(js)
-    })
+    // The floor pages and their programs, read per request so an edited page shows without a
+    // restart.
+    for (const [url, file, type] of [
+      ['/bench/floor.html', FLOOR_PAGE, 'text/html; charset=utf-8'],
+      ['/bench/floor.js', FLOOR_SCRIPT, 'text/javascript; charset=utf-8'],
+      ['/bench/floor-list.html', FLOOR_LIST_PAGE, 'text/html; charset=utf-8'],
+      ['/bench/floor-list.js', FLOOR_LIST_SCRIPT, 'text/javascript; charset=utf-8'],
+    ] as const) {
+      app.get(url, async (_req, reply) => {
+        const body = await readFile(file, 'utf8')
+        return reply.type(type).header('Cache-Control', 'no-cache').send(body)
+      })
+    }
     app.get<{ Params: { name: string } }>('/bench/virtual-core/:name', async (req, reply) => {
       if (!VIRTUALIZER_FILES.has(req.params.name)) return reply.code(404).send()
       const js = await readFile(join(VIRTUALIZER_DIR, req.params.name), 'utf8')

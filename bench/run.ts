@@ -253,10 +253,15 @@ async function memory(cdp: CDPSession): Promise<Memory> {
   return { heap: usedSize, nodes: count(root as DomNode), listeners: counters.jsEventListeners }
 }
 
-/** A launch on a phone's first start after signing in, or a relaunch of it: the store to set. */
-async function relaunchTo(page: Page, origin: string, store: Record<string, string>) {
+/** Sets the origin's store from a page of the origin that runs no app code (its icon). */
+async function storeOn(page: Page, origin: string, store: Record<string, string>) {
   await page.goto(`${origin}/icons/icon.svg`)
   await page.evaluate(setStore(store))
+}
+
+/** A launch on a phone's first start after signing in, or a relaunch of it: the store to set. */
+async function relaunchTo(page: Page, origin: string, store: Record<string, string>) {
+  await storeOn(page, origin, store)
   await page.goto(`${origin}/`, { waitUntil: 'commit' })
   await ready(page)
 }
@@ -406,8 +411,7 @@ async function relaunch(
   store: Record<string, string>,
 ): Promise<Launch> {
   await throttle(cdp, 1)
-  await page.goto(`${origin}/icons/icon.svg`)
-  await page.evaluate(setStore(store))
+  await storeOn(page, origin, store)
   await throttle(cdp, CPU_SLOWDOWN)
   await page.goto(`${origin}${path}`, { waitUntil: 'commit' })
   const marks = await ready(page)
@@ -561,8 +565,7 @@ async function floorListOn(
   withCache: Record<string, string>,
 ) {
   await throttle(cdp, 1)
-  await page.goto(`${origin}/icons/icon.svg`)
-  await page.evaluate(setStore(withCache))
+  await storeOn(page, origin, withCache)
   await page.goto(`${origin}/bench/floor-list.html`)
   await page.waitForFunction(
     () => document.querySelectorAll('.recommended [aria-posinset]').length >= 10,
@@ -592,14 +595,12 @@ async function paging(
 ) {
   // The floor page's first page, with the same cache, to stand beside the app's.
   await throttle(cdp, 1)
-  await page.goto(`${origin}/icons/icon.svg`)
-  await page.evaluate(setStore(withCache))
+  await storeOn(page, origin, withCache)
   await page.goto(`${origin}/bench/floor.html`)
   await ready(page)
   await settle(page)
   const floor = await memory(cdp)
-  await page.goto(`${origin}/icons/icon.svg`)
-  await page.evaluate(setStore(withCache))
+  await storeOn(page, origin, withCache)
   await throttle(cdp, CPU_SLOWDOWN)
   const backgroundRefresh = page.waitForResponse((r) => r.url().endsWith('/main/shop/hot/index'), {
     timeout: READY_TIMEOUT_MS,

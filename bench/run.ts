@@ -544,6 +544,17 @@ async function pullUpWalk(page: Page, cdp: CDPSession, after?: () => Promise<voi
   return { first, mid, all }
 }
 
+/** The figures of a walk shown for the app and the floor list alike. */
+function walkFigures({ first, mid, all }: Awaited<ReturnType<typeof pullUpWalk>>) {
+  return {
+    mid: { ...mid.mem, rows: mid.rows },
+    all: { ...all.mem, rows: all.rows },
+    pullUp: spread(first.times),
+    pullUpMid: spread(mid.late.times),
+    pullUpAll: spread(all.late.times),
+  }
+}
+
 /**
  * The windowed floor list: the same walk over the same cache, with no framework, in a browser
  * context of its own. A page opened after the app in the same renderer would start with the
@@ -575,15 +586,7 @@ async function floorListOn(
   await settle(page)
   const firstPage = await memory(cdp)
   say('windowed floor list: the same pull-ups')
-  const walk = await pullUpWalk(page, cdp)
-  return {
-    firstPage,
-    mid: { ...walk.mid.mem, rows: walk.mid.rows },
-    all: { ...walk.all.mem, rows: walk.all.rows },
-    pullUp: spread(walk.first.times),
-    pullUpMid: spread(walk.mid.late.times),
-    pullUpAll: spread(walk.all.late.times),
-  }
+  return { firstPage, ...walkFigures(await pullUpWalk(page, cdp)) }
 }
 
 async function paging(
@@ -612,19 +615,16 @@ async function paging(
   const firstPage = await memory(cdp)
   say(`first page shown; timing ${PULLS_FIRST} pull-ups`)
   let parsed = { read: [] as number[], parse: [] as number[], entries: 0, chars: 0 }
-  const { first, mid, all } = await pullUpWalk(page, cdp, async () => {
+  const walk = await pullUpWalk(page, cdp, async () => {
     parsed = (await page.evaluate(parseCache(cacheKey, PULLS_FIRST))) as typeof parsed
   })
+  const { first, mid, all } = walk
   const floorWindowed = await floorList(page.context().browser()!, origin, withCache)
   return {
     floor,
     floorWindowed,
     firstPage,
-    mid: { ...mid.mem, rows: mid.rows },
-    all: { ...all.mem, rows: all.rows },
-    pullUp: spread(first.times),
-    pullUpMid: spread(mid.late.times),
-    pullUpAll: spread(all.late.times),
+    ...walkFigures(walk),
     rowsTimedAll: [all.late.rows[0] - PAGE_ROWS, all.late.rows.at(-1) ?? NaN] as const,
     rowsTimedMid: [mid.late.rows[0] - PAGE_ROWS, mid.late.rows.at(-1) ?? NaN] as const,
     gestureWait: spread(first.waits),
